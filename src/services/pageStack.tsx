@@ -1,0 +1,161 @@
+import { Component, type ErrorInfo, type ReactNode, createContext, useContext, useEffect, useMemo, useRef } from 'react';
+
+import { reportUncaught } from './uncaught';
+
+/**
+ * What a page knows of its place in the app: the page stack it lives on, whether it is on top,
+ * whether it is still open. Handed to the Utils functions as their "view context".
+ */
+export interface ViewContext {
+  /** The app's page stack (null only before the shell has mounted). */
+  readonly nav: HTMLIonNavElement | null;
+  /** The page's root element; anchors the share sheet. */
+  element(): HTMLElement | null;
+  /** True while this page is the topmost one. */
+  isTopmost(): boolean;
+  /** True until the page has closed; results arriving later are dropped. */
+  isMounted(): boolean;
+  /** Closes this page (no-op when it is not on top). */
+  pop(): Promise<void>;
+}
+
+/** Runs for the system back action while its page is on top; returns true when it handled it. */
+export type BackGuard = () => boolean;
+
+interface PageEntry {
+  readonly id: number;
+  mounted: boolean;
+  element: HTMLElement | null;
+  backGuard?: BackGuard;
+}
+
+let nav: HTMLIonNavElement | null = null;
+let nextId = 1;
+const pages: PageEntry[] = [];
+
+/** The shell hands over its IonNav element once it exists. */
+export function setNav(el: HTMLIonNavElement | null): void {
+  nav = el;
+}
+
+export function getNav(): HTMLIonNavElement | null {
+  return nav;
+}
+
+function topEntry(): PageEntry | undefined {
+  return pages[pages.length - 1];
+}
+
+function contextFor(entry: PageEntry): ViewContext {
+  return {
+    get nav() {
+      return nav;
+    },
+    element: () => entry.element,
+    isTopmost: () => entry.mounted && topEntry() === entry,
+    isMounted: () => entry.mounted,
+    pop: async () => {
+      if (nav && topEntry() === entry && (await nav.canGoBack())) await nav.pop();
+    },
+  };
+}
+
+const PageContext = createContext<ViewContext | null>(null);
+
+/** The view context of the page this component is part of. */
+export function useViewContext(): ViewContext {
+  const ctx = useContext(PageContext);
+  if (!ctx) throw new Error('useViewContext outside a page');
+  return ctx;
+}
+
+/** Registers a guard for the system back action of this page (hardware back on Android). */
+export function useBackGuard(guard: BackGuard | undefined): void {
+  const ctx = useContext(PageContext) as (ViewContext & { _entry?: PageEntry }) | null;
+  useEffect(() => {
+    const entry = ctx?._entry;
+    if (!entry) return;
+    entry.backGuard = guard;
+    return () => {
+      if (entry.backGuard === guard) entry.backGuard = undefined;
+    };
+  }, [ctx, guard]);
+}
+
+/** The system back action: the top page's guard first, else pop. */
+export async function handleSystemBack(): Promise<void> {
+  const top = topEntry();
+  if (top?.backGuard?.()) return;
+  if (nav && (await nav.canGoBack())) await nav.pop();
+}
+
+interface BoundaryState {
+  error: unknown;
+}
+
+/** A failure while building a page stays on that page: reported, shown, with a way back. */
+class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }, BoundaryState> {
+  override state: BoundaryState = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error: error ?? new Error('Unknown error') };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    reportUncaught(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    const text = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    return (
+      <div className="page-failure" role="alert">
+        <h1>Something went wrong</h1>
+        <p>{text}</p>
+        <button type="button" onClick={this.props.onBack}>
+          Back
+        </button>
+      </div>
+    );
+  }
+}
+
+/** Wraps every page on the stack: registers it, provides its context, catches its failures. */
+export function PageHost({ children }: { children: ReactNode }): ReactNode {
+  const entryRef = useRef<PageEntry | null>(null);
+  entryRef.current ??= { id: nextId++, mounted: true, element: null };
+  const entry = entryRef.current;
+  const ctx = useMemo(() => Object.assign(contextFor(entry), { _entry: entry }), [entry]);
+
+  useEffect(() => {
+    entry.mounted = true;
+    if (!pages.includes(entry)) pages.push(entry);
+    return () => {
+      entry.mounted = false;
+      const i = pages.indexOf(entry);
+      if (i >= 0) pages.splice(i, 1);
+    };
+  }, [entry]);
+
+  return (
+    <PageContext.Provider value={ctx}>
+      <div
+        className="page-host"
+        style={{ display: 'contents' }}
+        ref={(el) => {
+          // The stack's own wrapper (.ion-page) is the page's box.
+          entry.element = el?.parentElement ?? null;
+        }}
+      >
+        <PageBoundary onBack={() => void ctx.pop()}>{children}</PageBoundary>
+      </div>
+    </PageContext.Provider>
+  );
+}
+
+/** Pushes a new page built by `builder` onto the stack; does not wait for it to close. */
+export function pushPage(context: ViewContext, builder: () => ReactNode): void {
+  const target = context.nav ?? nav;
+  if (!target) throw new Error('no page stack');
+  void target.push(() => <PageHost>{builder()}</PageHost>);
+}
