@@ -1,0 +1,14 @@
+import { fileURLToPath } from 'node:url';
+import { type UserConfig, type UserConfigFnObject, defineConfig, mergeConfig } from 'vite';
+
+import app from '../../vite.config.ts';
+
+// Built exactly as the app is (same plugins, including the Ionic side-effect-free transform), only from here.
+export default defineConfig(async (env) => {
+  const base: UserConfig = typeof app === 'function' ? await (app as UserConfigFnObject)(env) : await app;
+  return mergeConfig(base, {
+    root: fileURLToPath(new URL('.', import.meta.url)),
+    publicDir: false,
+    build: { outDir: fileURLToPath(new URL('../dist-minimal', import.meta.url)), emptyOutDir: true },
+  } satisfies UserConfig);
+});
