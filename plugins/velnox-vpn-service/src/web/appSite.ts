@@ -1,0 +1,52 @@
+/** The site JSON the app sends ("saveSite", "velnox.renderConfig"), checked before anything uses it. */
+import * as v from 'valibot';
+
+import { LOG_LEVELS } from './types';
+
+const int = (min: number, max: number) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
+
+/** Ids name log files and channels: no path characters. */
+export const SiteId = v.pipe(
+  v.string(),
+  v.regex(/^[A-Za-z0-9_-]{1,64}$/, 'site id must be 1 to 64 letters, digits, "-" or "_"'),
+);
+
+export const StaticHostSchema = v.object({ lighthouse: v.boolean(), destinations: v.array(v.string()) });
+export const RouteSchema = v.object({ route: v.nullish(v.string(), null), via: v.nullish(v.string(), null) });
+
+export const AppSiteSchema = v.object({
+  name: v.string(),
+  id: SiteId,
+  staticHostmap: v.record(v.string(), StaticHostSchema),
+  unsafeRoutes: v.array(RouteSchema),
+  ca: v.string(),
+  cert: v.nullable(v.string()),
+  key: v.nullish(v.string(), null),
+  lhDuration: int(0, 2 ** 31 - 1),
+  port: int(0, 65535),
+  mtu: int(0, 65535),
+  cipher: v.picklist(['aes', 'chachapoly']),
+  sortKey: int(-(2 ** 53 - 1), 2 ** 53 - 1),
+  logVerbosity: v.picklist(LOG_LEVELS),
+  managed: v.boolean(),
+  rawConfig: v.nullish(v.string(), null),
+});
+
+export type AppSite = v.InferOutput<typeof AppSiteSchema>;
+
+/** Reads the argument text; the error text never repeats the input (it may hold a private key). */
+export function readAppSite(argument: unknown): AppSite {
+  if (typeof argument !== 'string') throw new Error('the site must be a JSON text');
+  let json: unknown;
+  try {
+    json = JSON.parse(argument);
+  } catch {
+    throw new Error('the site is not valid JSON');
+  }
+  const r = v.safeParse(AppSiteSchema, json);
+  if (!r.success) {
+    const issues = r.issues.map((i) => `${v.getDotPath(i) ?? 'site'}: ${i.message}`);
+    throw new Error(`invalid site: ${issues.join('; ')}`);
+  }
+  return r.output;
+}

@@ -1,0 +1,394 @@
+/**
+ * The simulator's certificate format. Plain TS with no browser-only API, so the CA tool can reuse it.
+ *
+ * A certificate is a PEM block "VELNOX CERTIFICATE" whose bytes are the UTF-8 JSON
+ * {"details": {...}, "signature": hex}. The signature is Ed25519 by the issuing CA over
+ * SIGNING_PREFIX + the canonical JSON of the details. The fingerprint is the hex SHA-256 of the
+ * block's bytes. CAs sign themselves and carry an empty issuer; other certificates name the CA's
+ * fingerprint as issuer. Device keys are X25519; CA keys are Ed25519 seeds.
+ */
+import { ed25519, x25519 } from '@noble/curves/ed25519.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import * as v from 'valibot';
+
+export const CERT_LABEL = 'VELNOX CERTIFICATE';
+export const X25519_PUBLIC_LABEL = 'VELNOX X25519 PUBLIC KEY';
+export const X25519_PRIVATE_LABEL = 'VELNOX X25519 PRIVATE KEY';
+export const ED25519_PRIVATE_LABEL = 'VELNOX ED25519 PRIVATE KEY';
+
+const SIGNING_PREFIX = 'velnox-certificate-v1\n';
+
+export interface CertDetails {
+  name: string;
+  notBefore: string;
+  notAfter: string;
+  /** Hex of the 32-byte key: X25519 for devices, Ed25519 for CAs. */
+  publicKey: string;
+  groups: string[];
+  ips: string[];
+  subnets: string[];
+  isCa: boolean;
+  /** Fingerprint of the signing CA; empty for a CA. */
+  issuer: string;
+}
+
+/** The "Cert" level of the engine's certificate JSON. */
+export interface CertBody {
+  details: CertDetails;
+  fingerprint: string;
+  signature: string;
+}
+
+export interface CertValidity {
+  Valid: boolean;
+  Reason: string;
+}
+
+/** The engine's certificate object. */
+export interface CertInfoJson {
+  Cert: CertBody;
+  RawCert: string;
+  Validity: CertValidity;
+}
+
+export interface ParsedCert {
+  details: CertDetails;
+  signature: string;
+  fingerprint: string;
+  /** The block's bytes, which the fingerprint covers. */
+  bytes: Uint8Array;
+  pem: string;
+}
+
+/** A CA certificate with its signing seed. */
+export interface CaKey {
+  cert: ParsedCert;
+  key: Uint8Array;
+}
+
+export class CertError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CertError';
+  }
+}
+
+// ---- PEM ----------------------------------------------------------------------------------
+
+function toBase64(bytes: Uint8Array): string {
+  let bin = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(bin);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const clean = text.replace(/\s+/g, '');
+  if (clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean))
+    throw new CertError('invalid base64 in PEM block');
+  const bin = atob(clean);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function encodePem(label: string, bytes: Uint8Array): string {
+  const b64 = toBase64(bytes);
+  const lines: string[] = [];
+  for (let i = 0; i < b64.length; i += 64) lines.push(b64.slice(i, i + 64));
+  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
+}
+
+export interface PemBlock {
+  label: string;
+  bytes: Uint8Array;
+}
+
+const BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----([\s\S]*?)-----END ([A-Z0-9 ]+)-----/g;
+
+/** Every PEM block in the text, in order. Text around the blocks is ignored. */
+export function decodePemBlocks(text: string): PemBlock[] {
+  const blocks: PemBlock[] = [];
+  let consumed = 0;
+  for (const m of text.matchAll(BLOCK)) {
+    const [, label = '', body = '', end] = m;
+    if (label !== end) throw new CertError(`PEM block ${label} ends with ${end}`);
+    blocks.push({ label, bytes: fromBase64(body) });
+    consumed++;
+  }
+  if ((text.match(/-----BEGIN /g) ?? []).length !== consumed) throw new CertError('incomplete PEM block');
+  return blocks;
+}
+
+// ---- certificates -------------------------------------------------------------------------
+
+const hex = (len: number) => v.pipe(v.string(), v.regex(new RegExp(`^[0-9a-f]{${len}}$`)));
+const isoDate = v.pipe(
+  v.string(),
+  v.check((s) => !Number.isNaN(Date.parse(s)), 'not a date'),
+);
+
+const DetailsSchema = v.strictObject({
+  name: v.string(),
+  notBefore: isoDate,
+  notAfter: isoDate,
+  publicKey: hex(64),
+  groups: v.array(v.string()),
+  ips: v.array(v.string()),
+  subnets: v.array(v.string()),
+  isCa: v.boolean(),
+  issuer: v.union([v.literal(''), hex(64)]),
+});
+
+const EncodedSchema = v.strictObject({ details: DetailsSchema, signature: hex(128) });
+
+/** Fixed key order, so signing and verifying see the same bytes whatever order the JSON had. */
+function canonicalDetails(d: CertDetails): CertDetails {
+  return {
+    name: d.name,
+    notBefore: d.notBefore,
+    notAfter: d.notAfter,
+    publicKey: d.publicKey,
+    groups: [...d.groups],
+    ips: [...d.ips],
+    subnets: [...d.subnets],
+    isCa: d.isCa,
+    issuer: d.issuer,
+  };
+}
+
+function signingBytes(d: CertDetails): Uint8Array {
+  return new TextEncoder().encode(SIGNING_PREFIX + JSON.stringify(canonicalDetails(d)));
+}
+
+function assemble(details: CertDetails, signature: Uint8Array): ParsedCert {
+  const sig = bytesToHex(signature);
+  const bytes = new TextEncoder().encode(JSON.stringify({ details: canonicalDetails(details), signature: sig }));
+  return {
+    details: canonicalDetails(details),
+    signature: sig,
+    bytes,
+    fingerprint: bytesToHex(sha256(bytes)),
+    pem: encodePem(CERT_LABEL, bytes),
+  };
+}
+
+export function decodeCertificate(bytes: Uint8Array): ParsedCert {
+  let json: unknown;
+  try {
+    json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw new CertError('certificate is not readable');
+  }
+  const r = v.safeParse(EncodedSchema, json);
+  if (!r.success) throw new CertError(`certificate is malformed: ${v.summarize(r.issues).replace(/\n/g, '; ')}`);
+  return {
+    details: canonicalDetails(r.output.details),
+    signature: r.output.signature,
+    bytes,
+    fingerprint: bytesToHex(sha256(bytes)),
+    pem: encodePem(CERT_LABEL, bytes),
+  };
+}
+
+/** Every certificate in the text, in order; a key or unknown block in it is an error. */
+export function parseCertificates(text: string): ParsedCert[] {
+  return decodePemBlocks(text).map((b) => {
+    if (b.label !== CERT_LABEL) throw new CertError(`expected a certificate, found a ${b.label} block`);
+    return decodeCertificate(b.bytes);
+  });
+}
+
+const verified = new Map<string, boolean>();
+
+/** Whether `signerKey` (Ed25519, hex) signed the certificate. Memoised: the fingerprint covers it all. */
+export function signedBy(cert: ParsedCert, signerKey: string): boolean {
+  const memo = `${cert.fingerprint}:${signerKey}`;
+  let ok = verified.get(memo);
+  if (ok === undefined) {
+    try {
+      ok = ed25519.verify(hexToBytes(cert.signature), signingBytes(cert.details), hexToBytes(signerKey));
+    } catch {
+      ok = false;
+    }
+    if (verified.size > 20000) verified.clear();
+    verified.set(memo, ok);
+  }
+  return ok;
+}
+
+/**
+ * Validity at `now`: the dates, a CA's own signature, and, when `cas` is given, the signature of
+ * the CA named as issuer. Without `cas` a device certificate's signature is not checked.
+ */
+export function certValidity(cert: ParsedCert, now: number, cas?: readonly ParsedCert[]): CertValidity {
+  const d = cert.details;
+  const bad = (Reason: string): CertValidity => ({ Valid: false, Reason });
+  if (now < Date.parse(d.notBefore)) return bad(`certificate is not valid before ${d.notBefore}`);
+  if (now > Date.parse(d.notAfter)) return bad(`certificate expired on ${d.notAfter}`);
+  if (d.isCa) {
+    if (d.issuer !== '' || !signedBy(cert, d.publicKey)) return bad('certificate signature is invalid');
+  } else if (cas) {
+    const ca = cas.find((c) => c.details.isCa && c.fingerprint === d.issuer);
+    if (!ca) return bad('certificate is not signed by a trusted CA');
+    if (!signedBy(cert, ca.details.publicKey)) return bad('certificate signature is invalid');
+    if (now > Date.parse(ca.details.notAfter)) return bad(`the signing CA expired on ${ca.details.notAfter}`);
+  }
+  return { Valid: true, Reason: '' };
+}
+
+export function certBody(cert: ParsedCert): CertBody {
+  return { details: canonicalDetails(cert.details), fingerprint: cert.fingerprint, signature: cert.signature };
+}
+
+export function certInfoJson(cert: ParsedCert, validity: CertValidity): CertInfoJson {
+  return { Cert: certBody(cert), RawCert: cert.pem, Validity: validity };
+}
+
+// ---- keys ---------------------------------------------------------------------------------
+
+export interface KeyPair {
+  publicKey: Uint8Array;
+  privateKey: Uint8Array;
+}
+
+export function generateKeyPair(): KeyPair {
+  const privateKey = x25519.utils.randomSecretKey();
+  return { privateKey, publicKey: x25519.getPublicKey(privateKey) };
+}
+
+/** The engine's key-pair JSON. */
+export function keyPairJson(pair: KeyPair = generateKeyPair()): { PublicKey: string; PrivateKey: string } {
+  return {
+    PublicKey: encodePem(X25519_PUBLIC_LABEL, pair.publicKey),
+    PrivateKey: encodePem(X25519_PRIVATE_LABEL, pair.privateKey),
+  };
+}
+
+function readKeyBlock(text: string, label: string): Uint8Array {
+  let blocks: PemBlock[];
+  try {
+    blocks = decodePemBlocks(text);
+  } catch {
+    // Never echo key material in an error.
+    throw new CertError(`no readable ${label} found`);
+  }
+  const block = blocks.find((b) => b.label === label);
+  if (!block || block.bytes.length !== 32) throw new CertError(`no readable ${label} found`);
+  return block.bytes;
+}
+
+export const readPrivateKey = (text: string): Uint8Array => readKeyBlock(text, X25519_PRIVATE_LABEL);
+export const readPublicKey = (text: string): Uint8Array => readKeyBlock(text, X25519_PUBLIC_LABEL);
+export const readCaKey = (text: string): Uint8Array => readKeyBlock(text, ED25519_PRIVATE_LABEL);
+
+export function keyMatches(cert: ParsedCert, privateKey: Uint8Array): boolean {
+  return bytesToHex(x25519.getPublicKey(privateKey)) === cert.details.publicKey;
+}
+
+/** True exactly when the private key belongs to the first certificate's public key. */
+export function verifyCertAndKey(certText: string, keyText: string): boolean {
+  const [cert] = parseCertificates(certText);
+  if (!cert) throw new CertError('no certificate found');
+  return keyMatches(cert, readPrivateKey(keyText));
+}
+
+// ---- issuing ------------------------------------------------------------------------------
+
+/** Dates as ISO 8601 without milliseconds. */
+export function isoSeconds(ms: number): string {
+  return new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+}
+
+export interface CaOptions {
+  name: string;
+  notBefore: number;
+  notAfter: number;
+  groups?: string[];
+  ips?: string[];
+  subnets?: string[];
+  /** 32-byte Ed25519 seed; random when absent. */
+  seed?: Uint8Array;
+}
+
+export function createCa(o: CaOptions): CaKey {
+  const key = o.seed ?? ed25519.utils.randomSecretKey();
+  const details: CertDetails = {
+    name: o.name,
+    notBefore: isoSeconds(o.notBefore),
+    notAfter: isoSeconds(o.notAfter),
+    publicKey: bytesToHex(ed25519.getPublicKey(key)),
+    groups: o.groups ?? [],
+    ips: o.ips ?? [],
+    subnets: o.subnets ?? [],
+    isCa: true,
+    issuer: '',
+  };
+  return { cert: assemble(details, ed25519.sign(signingBytes(details), key)), key };
+}
+
+export interface CertOptions {
+  name: string;
+  /** X25519 public key, bytes or hex. */
+  publicKey: Uint8Array | string;
+  notBefore: number;
+  notAfter: number;
+  groups?: string[];
+  ips?: string[];
+  subnets?: string[];
+}
+
+function deviceDetails(ca: CaKey, o: CertOptions): CertDetails {
+  return {
+    name: o.name,
+    notBefore: isoSeconds(o.notBefore),
+    notAfter: isoSeconds(o.notAfter),
+    publicKey: typeof o.publicKey === 'string' ? o.publicKey : bytesToHex(o.publicKey),
+    groups: o.groups ?? [],
+    ips: o.ips ?? [],
+    subnets: o.subnets ?? [],
+    isCa: false,
+    issuer: ca.cert.fingerprint,
+  };
+}
+
+export function signCertificate(ca: CaKey, o: CertOptions): ParsedCert {
+  const details = deviceDetails(ca, o);
+  return assemble(details, ed25519.sign(signingBytes(details), ca.key));
+}
+
+// PKCS#8 wrapper of a raw Ed25519 seed, for WebCrypto.
+const PKCS8_PREFIX = [0x30, 0x2e, 0x02, 0x01, 0x00, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x04, 0x22, 0x04, 0x20];
+const subtleKeys = new Map<string, Promise<CryptoKey | null>>();
+
+function subtleKey(seed: Uint8Array): Promise<CryptoKey | null> {
+  const id = bytesToHex(seed);
+  let key = subtleKeys.get(id);
+  if (!key) {
+    const subtle = globalThis.crypto?.subtle;
+    key = subtle
+      ? subtle
+          .importKey('pkcs8', new Uint8Array([...PKCS8_PREFIX, ...seed]), { name: 'Ed25519' }, false, ['sign'])
+          .catch(() => null)
+      : Promise.resolve(null);
+    subtleKeys.set(id, key);
+  }
+  return key;
+}
+
+/**
+ * Same result as signCertificate (Ed25519 is deterministic), through WebCrypto where it has Ed25519:
+ * host maps of thousands of peers would take seconds in plain JS.
+ */
+export async function signCertificateAsync(ca: CaKey, o: CertOptions): Promise<ParsedCert> {
+  const details = deviceDetails(ca, o);
+  const key = await subtleKey(ca.key);
+  if (!key) return assemble(details, ed25519.sign(signingBytes(details), ca.key));
+  const message = signingBytes(details);
+  const sig = await globalThis.crypto.subtle.sign('Ed25519', key, message as Uint8Array<ArrayBuffer>);
+  return assemble(details, new Uint8Array(sig));
+}
+
+export function caKeyPem(ca: CaKey): string {
+  return encodePem(ED25519_PRIVATE_LABEL, ca.key);
+}

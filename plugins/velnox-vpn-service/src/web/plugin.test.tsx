@@ -1,0 +1,92 @@
+import { Encoding, Filesystem } from '@capacitor/filesystem';
+import { expect, it } from 'vitest';
+
+import type { SiteEvent } from '../definitions';
+import { VelnoxVpnServiceWeb } from './plugin';
+import { IndexedDbStore } from './store';
+
+const scenario = {
+  delays: 'zero',
+  cas: [{ ref: 'ca', name: 'Browser CA' }],
+  sites: [
+    {
+      id: 'browser-site',
+      name: 'Browser Site',
+      cert: { ca: 'ca', name: 'phone', ips: ['10.5.0.5/24'] },
+      staticHostmap: { '10.5.0.1': { lighthouse: true, destinations: ['198.51.100.5:4242'] } },
+    },
+  ],
+};
+
+type Site = Record<string, unknown> & { logFile: string; ca: { RawCert: string }[]; cert: { RawCert: string } };
+
+function appForm(s: Site, name: string): string {
+  const { id, staticHostmap, unsafeRoutes, lhDuration, port, mtu, cipher, sortKey, logVerbosity, managed, rawConfig } =
+    s;
+  const ca = s.ca.map((c) => c.RawCert).join('\n');
+  return JSON.stringify({
+    name,
+    id,
+    staticHostmap,
+    unsafeRoutes,
+    ca,
+    cert: s.cert.RawCert,
+    key: null,
+    lhDuration,
+    port,
+    mtu,
+    cipher,
+    sortKey,
+    logVerbosity,
+    managed,
+    rawConfig,
+  });
+}
+
+async function sites(p: VelnoxVpnServiceWeb): Promise<Record<string, Site>> {
+  return JSON.parse((await p.invoke({ method: 'listSites', argument: null })).result as string) as Record<string, Site>;
+}
+
+it('keeps a saved site across instances and writes a log the app reads without a directory', async () => {
+  const dbName = `velnox-test-${crypto.randomUUID()}`;
+  const first = new VelnoxVpnServiceWeb({ store: new IndexedDbStore(dbName), scenario: null });
+  await first.control.ready;
+  expect(window.velnoxSimulator).toBe(first.control);
+  await first.control.loadScenario(scenario, 'browser');
+  const site = (await sites(first))['browser-site']!;
+  await first.invoke({ method: 'saveSite', argument: appForm(site, 'Renamed') });
+  await first.control.idle();
+
+  const second = new VelnoxVpnServiceWeb({ store: new IndexedDbStore(dbName), scenario: null });
+  expect((await sites(second))['browser-site']).toMatchObject({
+    name: 'Renamed',
+    logFile: '/velnox/logs/browser-site.log',
+  });
+
+  const { data } = await Filesystem.readFile({ path: site.logFile, encoding: Encoding.UTF8 });
+  expect(data).toContain('msg="Configuration updated" site=Renamed');
+});
+
+it('sends each site event once however often the channel was listened to, and rejects like the platform', async () => {
+  const plugin = new VelnoxVpnServiceWeb({
+    store: new IndexedDbStore(`velnox-test-${crypto.randomUUID()}`),
+    scenario: null,
+  });
+  await plugin.control.loadScenario(scenario, 'browser');
+  const events: SiteEvent[] = [];
+  await plugin.addListener('siteEvent', (e: SiteEvent) => events.push(e));
+  await plugin.listen({ channel: 'tarvik.velnox/browser-site' });
+  await plugin.listen({ channel: 'tarvik.velnox/browser-site' });
+  await plugin.invoke({ method: 'startSite', argument: { id: 'browser-site' } });
+  await plugin.control.idle();
+  const statuses = events.map((e) => (JSON.parse(e.data!) as { status: string }).status);
+  expect(statuses).toEqual(['Starting', 'Connecting', 'Connected']);
+
+  await expect(plugin.invoke({ method: 'nope', argument: null })).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  plugin.control.failNext('stopSite', { code: 'E', message: 'm', details: 'd' });
+  await expect(plugin.invoke({ method: 'stopSite', argument: { id: 'browser-site' } })).rejects.toMatchObject({
+    code: 'E',
+    message: 'm',
+    data: { details: 'd' },
+  });
+});
