@@ -1,12 +1,24 @@
 import { createRoot } from 'react-dom/client';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 
-import '@ionic/react/css/core.css';
+import { Main } from './App';
+import { startErrorReporting } from './services/errorReporting';
+import { Settings } from './services/settings';
+import { reportUncaught } from './services/uncaught';
 
-setupIonicReact();
+/** Loads the preferences, starts error reporting when it is on, then shows the app. */
+async function main(): Promise<void> {
+  const settings = Settings.instance;
+  await settings.loaded;
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonNav root={() => <div>Velnox</div>} />
-  </IonApp>,
-);
+  const show = () => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('no #root element');
+    // A failure outside every page's boundary still reaches the uncaught handling.
+    createRoot(container, { onUncaughtError: (error) => reportUncaught(error) }).render(<Main />);
+  };
+
+  if (settings.trackErrors) startErrorReporting(show);
+  else show();
+}
+
+main().catch(reportUncaught);

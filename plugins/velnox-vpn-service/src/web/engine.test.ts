@@ -95,7 +95,7 @@ describe('sites', () => {
       'lastManagedUpdate',
       'errors',
     ]);
-    expect(a).toMatchObject({ connected: false, status: 'Disconnected', errors: [], logFile: '/velnox/logs/a.log' });
+    expect(a).toMatchObject({ connected: false, status: 'Disconnected', errors: [], logFile: '/DATA/velnox/logs/a.log' });
     expect(a!.cert).toMatchObject({
       Cert: { details: { name: 'phone-a', isCa: false } },
       Validity: { Valid: true, Reason: '' },
@@ -153,11 +153,11 @@ describe('sites', () => {
 
   it('deletes a site and its log; an unknown id answers a text', async () => {
     const { engine, logs, json, call } = await loaded([scenarioSite('a', { running: true })]);
-    expect(logs.read('/velnox/logs/a.log')).toBeDefined();
+    expect(logs.read('/DATA/velnox/logs/a.log')).toBeDefined();
     expect(await call('deleteSite', 'a')).toBeNull();
     await engine.idle();
     expect(await json('listSites')).toEqual({});
-    expect(logs.read('/velnox/logs/a.log')).toBeUndefined();
+    expect(logs.read('/DATA/velnox/logs/a.log')).toBeUndefined();
     expect(await call('deleteSite', 'a')).toBe('No site with id a');
     expect((await fault(call('deleteSite', { id: 'a' }))).code).toBe('INVALID_ARGUMENT');
   });
@@ -241,7 +241,7 @@ describe('starting and stopping', () => {
     const details = JSON.parse(last.error!.details) as SiteJson;
     expect(details).toMatchObject({ id: 'a', connected: false, status: 'Disconnected' });
     expect(details.errors.join('\n')).toContain(expected);
-    expect(t.logs.read('/velnox/logs/a.log')).toContain('level=error msg="Failed to start site"');
+    expect(t.logs.read('/DATA/velnox/logs/a.log')).toContain('level=error msg="Failed to start site"');
   });
 
   it('fails for an unknown site', async () => {
@@ -299,7 +299,7 @@ describe('host map', () => {
       await t.call<string>('active.getHostInfo', { id: 'a', vpnIp: '10.1.0.1', pending: false }),
     ) as HostJson;
     expect(again.localIndex).not.toBe(lighthouse!.localIndex);
-    expect(t.logs.read('/velnox/logs/a.log')).toMatch(/msg="Tunnel closed" vpnIp=10.1.0.1/);
+    expect(t.logs.read('/DATA/velnox/logs/a.log')).toMatch(/msg="Tunnel closed" vpnIp=10.1.0.1/);
   });
 
   it('switches the current remote and answers the host', async () => {
@@ -343,7 +343,7 @@ describe('logs', () => {
     const t = await loaded([scenarioSite('a', { logVerbosity: verbosity, log: '' })]);
     await t.call('startSite', { id: 'a' });
     await t.engine.idle();
-    const log = t.logs.read('/velnox/logs/a.log')!;
+    const log = t.logs.read('/DATA/velnox/logs/a.log')!;
     for (const line of expected) expect(log).toContain(line);
     const levels = new Set([...log.matchAll(/level=(\w+)/g)].map((m) => m[1]));
     if (verbosity === 'info') expect(levels.has('debug')).toBe(false);

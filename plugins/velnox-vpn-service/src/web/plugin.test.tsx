@@ -60,7 +60,7 @@ it('keeps a saved site across instances and writes a log the app reads without a
   const second = new VelnoxVpnServiceWeb({ store: new IndexedDbStore(dbName), scenario: null });
   expect((await sites(second))['browser-site']).toMatchObject({
     name: 'Renamed',
-    logFile: '/velnox/logs/browser-site.log',
+    logFile: '/DATA/velnox/logs/browser-site.log',
   });
 
   const { data } = await Filesystem.readFile({ path: site.logFile, encoding: Encoding.UTF8 });

@@ -5,7 +5,7 @@ import { createControl, type VelnoxSimulatorControl } from './control';
 import { Engine } from './engine';
 import { filesystemLogSink } from './fileLogs';
 import { checkScenarioName } from './scenario';
-import { IndexedDbStore } from './store';
+import { IndexedDbStore, type SiteStore } from './store';
 import { EngineFault } from './types';
 
 function toException(e: unknown): CapacitorException {
@@ -41,7 +41,7 @@ export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePl
   readonly control: VelnoxSimulatorControl;
   private lastError: string | null = null;
 
-  constructor(options: { store?: IndexedDbStore; scenario?: string | null } = {}) {
+  constructor(options: { store?: SiteStore; scenario?: string | null } = {}) {
     super();
     this.engine = new Engine({
       store: options.store ?? new IndexedDbStore(),

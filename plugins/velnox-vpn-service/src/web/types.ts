@@ -140,5 +140,6 @@ export const STATUS = {
   connected: 'Connected',
 } as const;
 
-export const LOG_DIR = '/velnox/logs';
+// Under the web files store's DATA directory: it cannot create folders at its root.
+export const LOG_DIR = '/DATA/velnox/logs';
 export const logPath = (id: string): string => `${LOG_DIR}/${id}.log`;

@@ -1,0 +1,170 @@
+import { App as CapacitorApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import type { BackButtonEvent } from '@ionic/core';
+import { getConfig, IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/display.css';
+import './theme/material.css';
+
+import { Broadcast } from './lib/Broadcast';
+import type { PlatformBrightness } from './platform/brightness';
+import { MainScreen } from './screens/MainScreen';
+import { BrightnessProvider, useAppearance } from './services/appearance';
+import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack';
+import { Settings } from './services/settings';
+import { unawaited } from './services/uncaught';
+
+// Mode follows the user agent; `?ionic:mode=ios|md` forces one.
+setupIonicReact();
+
+const TITLE = 'Velnox';
+export const ENROLLMENT_PATH = '/v1/mobile-enrollment';
+
+/** The path of a route name read as a URI reference; undefined when it does not parse. */
+function routePath(name: string): string | undefined {
+  try {
+    return new URL(name, 'app://velnox').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page a route name opens, or undefined when the name opens nothing. */
+export function routePage(name: string, sitesChanged: Broadcast): ReactNode | undefined {
+  if (name === '/') return <MainScreen sitesChanged={sitesChanged} />;
+  if (routePath(name) === ENROLLMENT_PATH) {
+    // The enrollment screen takes this route once it exists.
+    return undefined;
+  }
+  return undefined;
+}
+
+/** A link opened on the device as a route name: its path, query and fragment. */
+export function linkRouteName(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    return u.pathname + u.search + u.hash;
+  } catch {
+    return undefined;
+  }
+}
+
+const SitesChangedContext = createContext<Broadcast | null>(null);
+
+/** The app-wide stream that makes the site list reload. */
+export function useSitesChanged(): Broadcast {
+  const b = useContext(SitesChangedContext);
+  if (!b) throw new Error('useSitesChanged outside the app');
+  return b;
+}
+
+async function pushRoute(name: string, sitesChanged: Broadcast): Promise<void> {
+  const page = routePage(name, sitesChanged);
+  const nav = getNav();
+  if (page === undefined || !nav) return;
+  await rootReady(nav);
+  await nav.push(() => <PageHost>{page}</PageHost>);
+}
+
+/** The stack sets its root once it has loaded; a push before that would be replaced by it. */
+async function rootReady(nav: HTMLIonNavElement): Promise<void> {
+  const changed = new Promise<void>((resolve) =>
+    nav.addEventListener('ionNavDidChange', () => resolve(), { once: true }),
+  );
+  if ((await nav.getLength()) > 0) return;
+  await changed;
+}
+
+/** Enrollment links: the one the app was started with, and those arriving while it runs. */
+function useLinks(sitesChanged: Broadcast): void {
+  useEffect(() => {
+    const open = (url: string) => {
+      const name = linkRouteName(url);
+      if (name !== undefined) unawaited(pushRoute(name, sitesChanged));
+    };
+    const listener = CapacitorApp.addListener('appUrlOpen', ({ url }) => open(url));
+    const platform = Capacitor.getPlatform();
+    if (platform === 'android') {
+      // iOS hands the start link to appUrlOpen as well; Android only through the launch URL.
+      unawaited(
+        CapacitorApp.getLaunchUrl().then((launch) => {
+          if (launch?.url) open(launch.url);
+        }),
+      );
+    } else if (platform === 'web' && location.pathname !== '/') {
+      // On the web the address the page was opened with is the link.
+      unawaited(pushRoute(location.pathname + location.search + location.hash, sitesChanged));
+    }
+    return () => {
+      unawaited(listener.then((l) => l.remove()));
+    };
+  }, [sitesChanged]);
+}
+
+/** The hardware back button: after Ionic's overlays, the top page's guard or a pop. */
+function useSystemBack(): void {
+  useEffect(() => {
+    const android = Capacitor.getPlatform() === 'android';
+    const onBack = (ev: Event) => {
+      (ev as BackButtonEvent).detail.register(10, async () => {
+        const nav = getNav();
+        if (nav && (await nav.canGoBack())) await handleSystemBack();
+        else if (android) await CapacitorApp.minimizeApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    // Android sends the button to the page only while someone listens for it.
+    const listener = android ? CapacitorApp.addListener('backButton', () => {}) : undefined;
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      if (listener) unawaited(listener.then((l) => l.remove()));
+    };
+  }, []);
+}
+
+export interface AppProps {
+  settings?: Settings;
+  /** The platform's brightness; replaced in tests. */
+  platform?: PlatformBrightness;
+}
+
+/**
+ * The root view: appearance, the app-wide site-list stream and the page stack, whose pages all
+ * come from `routePage`.
+ */
+export function App({ settings = Settings.instance, platform }: AppProps): ReactNode {
+  const brightness = useAppearance(settings, platform);
+  const [sitesChanged] = useState(() => new Broadcast());
+  useEffect(() => () => sitesChanged.close(), [sitesChanged]);
+
+  useEffect(() => {
+    document.title = TITLE;
+  }, []);
+
+  useLinks(sitesChanged);
+  useSystemBack();
+
+  const root = useCallback(() => <PageHost>{routePage('/', sitesChanged)}</PageHost>, [sitesChanged]);
+  const navRef = useCallback((el: HTMLIonNavElement | null) => setNav(el), []);
+
+  return (
+    <BrightnessProvider value={brightness}>
+      <SitesChangedContext.Provider value={sitesChanged}>
+        <IonApp>
+          <IonNav ref={navRef} root={root} swipeGesture={getConfig()?.get('mode') === 'ios'} />
+        </IonApp>
+      </SitesChangedContext.Provider>
+    </BrightnessProvider>
+  );
+}
+
+/** The view `main` shows: the app and nothing else. */
+export function Main(): ReactNode {
+  return <App />;
+}

@@ -1,0 +1,97 @@
+/**
+ * Plain text files: the app's documents and temporary (cache) directories, read, write, delete.
+ * Paths are what `pathIn` returns (a file:// URI on a phone, an absolute path in the web's
+ * IndexedDB store) or any absolute path the engine hands out.
+ */
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+
+export type FileDirectory = 'documents' | 'temp';
+
+/** A file operation that failed; `notFound` tells a missing file from other failures. */
+export class FileError extends Error {
+  override readonly name = 'FileError';
+  constructor(
+    readonly path: string,
+    readonly notFound: boolean,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export interface Files {
+  /** The directory's own path. */
+  directoryPath(dir: FileDirectory): Promise<string>;
+  /** The path of `name` inside the directory. */
+  pathIn(dir: FileDirectory, name: string): Promise<string>;
+  /** The whole file as UTF-8 text; a missing file rejects with a `FileError` whose `notFound` holds. */
+  readText(path: string): Promise<string>;
+  /** Replaces the file's content (creating missing parent directories); resolves once stored. */
+  writeText(path: string, text: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+const directories: Record<FileDirectory, Directory> = {
+  documents: Directory.Documents,
+  temp: Directory.Cache,
+};
+
+// The web store rejects a missing file with a bare Error; the native bridges use their own texts.
+const missing = /does not exist|not found|no such file|doesn't exist/i;
+
+function failure(path: string, what: string, error: unknown): FileError {
+  const text = error instanceof Error ? error.message : String(error);
+  const notFound = missing.test(text);
+  return new FileError(path, notFound, notFound ? `File not found: ${path}` : `Could not ${what} ${path}: ${text}`, {
+    cause: error,
+  });
+}
+
+const webDirectories = new Set<string>(Object.values(Directory));
+
+/**
+ * The plugin's form of a path. The native bridges take file URLs; the web store names its
+ * directories as the first path segment, and can create subdirectories only when told which.
+ */
+function pluginPath(path: string): { path: string; directory?: Directory } {
+  if (Capacitor.isNativePlatform()) return { path: path.startsWith('/') ? `file://${path}` : path };
+  const m = /^\/([A-Z_]+)\/(.+)$/.exec(path);
+  if (m && webDirectories.has(m[1]!)) return { directory: m[1] as Directory, path: m[2]! };
+  return { path };
+}
+
+async function directoryPath(dir: FileDirectory): Promise<string> {
+  const { uri } = await Filesystem.getUri({ directory: directories[dir], path: '' });
+  return uri.replace(/\/+$/, '');
+}
+
+export const files = {
+  directoryPath,
+  async pathIn(dir, name) {
+    return `${await directoryPath(dir)}/${name}`;
+  },
+  async readText(path) {
+    try {
+      const { data } = await Filesystem.readFile({ ...pluginPath(path), encoding: Encoding.UTF8 });
+      return typeof data === 'string' ? data : await data.text();
+    } catch (error) {
+      throw failure(path, 'read', error);
+    }
+  },
+  async writeText(path, text) {
+    try {
+      await Filesystem.writeFile({ ...pluginPath(path), data: text, encoding: Encoding.UTF8, recursive: true });
+    } catch (error) {
+      throw failure(path, 'write', error);
+    }
+  },
+  async delete(path) {
+    try {
+      await Filesystem.deleteFile(pluginPath(path));
+    } catch (error) {
+      throw failure(path, 'delete', error);
+    }
+  },
+} satisfies Files;

@@ -1,0 +1,43 @@
+/** The app's name and version: from the installed package on a phone, from the build on the web. */
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+import { buildSettings } from '../services/buildSettings';
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+export interface PackageInfoSource {
+  get(): Promise<PackageInfo>;
+}
+
+export const webPackageInfo = {
+  get: async () => ({
+    appName: 'Velnox',
+    packageName: location.hostname,
+    version: buildSettings.appVersion,
+    buildNumber: buildSettings.appBuild,
+  }),
+} satisfies PackageInfoSource;
+
+export const nativePackageInfo = {
+  async get() {
+    // Destructure at once: the plugin's result is plain data, the plugin object is a proxy.
+    const { name, id, version, build } = await App.getInfo();
+    return { appName: name, packageName: id, version, buildNumber: build };
+  },
+} satisfies PackageInfoSource;
+
+/** The package info; falls back to the build's constants where the platform has none. */
+export async function packageInfo(): Promise<PackageInfo> {
+  if (!Capacitor.isNativePlatform()) return webPackageInfo.get();
+  try {
+    return await nativePackageInfo.get();
+  } catch {
+    return webPackageInfo.get();
+  }
+}
