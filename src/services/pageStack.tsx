@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode, createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import { Component, type ErrorInfo, type ReactNode, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { reportUncaught } from './uncaught';
 
@@ -127,7 +127,8 @@ export function PageHost({ children }: { children: ReactNode }): ReactNode {
   const entry = entryRef.current;
   const ctx = useMemo(() => Object.assign(contextFor(entry), { _entry: entry }), [entry]);
 
-  useEffect(() => {
+  // A layout effect: the page is on the stack before its children's effects ask isTopmost().
+  useLayoutEffect(() => {
     entry.mounted = true;
     if (!pages.includes(entry)) pages.push(entry);
     return () => {
@@ -139,16 +140,16 @@ export function PageHost({ children }: { children: ReactNode }): ReactNode {
 
   return (
     <PageContext.Provider value={ctx}>
-      <div
+      {/* The stack's own wrapper (.ion-page) is the page's box. The page's content must be its
+          direct children: the iOS transition looks for them with `:scope >` selectors. */}
+      <span
+        hidden
         className="page-host"
-        style={{ display: 'contents' }}
         ref={(el) => {
-          // The stack's own wrapper (.ion-page) is the page's box.
           entry.element = el?.parentElement ?? null;
         }}
-      >
-        <PageBoundary onBack={() => void ctx.pop()}>{children}</PageBoundary>
-      </div>
+      />
+      <PageBoundary onBack={() => void ctx.pop()}>{children}</PageBoundary>
     </PageContext.Provider>
   );
 }

@@ -1,0 +1,184 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
+import { arrowDown } from 'ionicons/icons';
+import { Fragment, type ReactNode, type Ref, useMemo } from 'react';
+
+import { leadingBackWidget } from '../services/utils';
+import { useViewContext } from '../services/pageStack';
+import { unawaited } from '../services/uncaught';
+import './SimplePage.css';
+
+export enum SimpleScrollable {
+  vertical = 'vertical',
+  horizontal = 'horizontal',
+  both = 'both',
+}
+
+export type Alignment =
+  | 'topStart'
+  | 'topCenter'
+  | 'topEnd'
+  | 'centerStart'
+  | 'center'
+  | 'centerEnd'
+  | 'bottomStart'
+  | 'bottomCenter'
+  | 'bottomEnd';
+
+const alignmentCss: Record<Alignment, { justifyContent: string; alignItems: string }> = {
+  topStart: { justifyContent: 'flex-start', alignItems: 'flex-start' },
+  topCenter: { justifyContent: 'flex-start', alignItems: 'center' },
+  topEnd: { justifyContent: 'flex-start', alignItems: 'flex-end' },
+  centerStart: { justifyContent: 'center', alignItems: 'flex-start' },
+  center: { justifyContent: 'center', alignItems: 'center' },
+  centerEnd: { justifyContent: 'center', alignItems: 'flex-end' },
+  bottomStart: { justifyContent: 'flex-end', alignItems: 'flex-start' },
+  bottomCenter: { justifyContent: 'flex-end', alignItems: 'center' },
+  bottomEnd: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+};
+
+/**
+ * Ends the pull-down and pull-up indicators of a page. A screen keeps one for its lifetime
+ * (`useRefreshController`) and calls `refreshCompleted` / `loadComplete` when its work is done;
+ * a callback that returns a promise also ends its indicator when the promise settles.
+ */
+export class RefreshController {
+  private refresher: HTMLIonRefresherElement | null = null;
+  private infinite: HTMLIonInfiniteScrollElement | null = null;
+
+  /** @internal The page's indicators, as they mount and unmount. */
+  attach(refresher: HTMLIonRefresherElement | null | undefined, infinite?: HTMLIonInfiniteScrollElement | null): void {
+    if (refresher !== undefined) this.refresher = refresher;
+    if (infinite !== undefined) this.infinite = infinite;
+  }
+
+  refreshCompleted(): void {
+    void this.refresher?.complete();
+  }
+
+  loadComplete(): void {
+    void this.infinite?.complete();
+  }
+}
+
+export function useRefreshController(): RefreshController {
+  return useMemo(() => new RefreshController(), []);
+}
+
+export interface SimplePageProps {
+  /** Shown in the navigation bar. */
+  title: ReactNode;
+  children?: ReactNode;
+  /** Same as `children`: the page body. */
+  child?: ReactNode;
+  scrollable?: SimpleScrollable;
+  /** The scrolling element (IonContent) of the page. */
+  scrollController?: Ref<HTMLIonContentElement>;
+  /** Aligns the body within the page. */
+  alignment?: Alignment;
+  /** Fixed under the body, outside the scrolling. */
+  bottomBar?: ReactNode;
+  /** Start of the bar; defaults to the back action, which pops the page. */
+  leadingAction?: ReactNode;
+  trailingActions?: readonly ReactNode[];
+  onRefresh?: () => void | Promise<unknown>;
+  onLoading?: () => void | Promise<unknown>;
+  /** When given, the body gets pull-to-refresh. */
+  refreshController?: RefreshController;
+}
+
+function finish(result: void | Promise<unknown>, done: () => void): void {
+  if (result instanceof Promise) unawaited(result.finally(done));
+}
+
+/** The frame of every read-only or live page: bar, scrolling body, optional refresh and bottom bar. */
+export function SimplePage({
+  title,
+  children,
+  child,
+  scrollable = SimpleScrollable.vertical,
+  scrollController,
+  alignment,
+  bottomBar,
+  leadingAction,
+  trailingActions = [],
+  onRefresh,
+  onLoading,
+  refreshController,
+}: SimplePageProps): ReactNode {
+  const ctx = useViewContext();
+  const vertical = scrollable !== SimpleScrollable.horizontal;
+  const horizontal = scrollable !== SimpleScrollable.vertical;
+
+  const bodyClasses = ['simple-page-body'];
+  if (horizontal) bodyClasses.push('simple-page-body--horizontal');
+  if (!bottomBar) bodyClasses.push('simple-page-body--safe-bottom');
+
+  return (
+    // A page of its own inside the stack's page: the iOS transition then moves bar and body
+    // together instead of animating the bar between routes.
+    <div className="ion-page simple-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">{leadingAction ?? leadingBackWidget(ctx)}</IonButtons>
+          <IonTitle>{title}</IonTitle>
+          {trailingActions.length > 0 && (
+            <IonButtons slot="end">
+              {trailingActions.map((action, i) => (
+                <Fragment key={i}>{action}</Fragment>
+              ))}
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={scrollController} className="simple-page-content" scrollY={vertical} scrollX={horizontal}>
+        {refreshController && onRefresh && (
+          <IonRefresher
+            slot="fixed"
+            pullMin={100}
+            pullMax={200}
+            ref={(el) => {
+              refreshController.attach(el as HTMLIonRefresherElement | null);
+            }}
+            onIonRefresh={(e: RefresherCustomEvent) => {
+              finish(onRefresh(), () => void e.detail.complete());
+            }}
+          >
+            {/* An explicit icon keeps the classic refresher, which honours the pull distance. */}
+            <IonRefresherContent pullingIcon={arrowDown} />
+          </IonRefresher>
+        )}
+        <div
+          className={bodyClasses.join(' ')}
+          style={alignment ? { display: 'flex', flexDirection: 'column', ...alignmentCss[alignment] } : undefined}
+        >
+          {children ?? child}
+        </div>
+        {refreshController && onLoading && (
+          <IonInfiniteScroll
+            threshold="0px"
+            ref={(el) => {
+              refreshController.attach(undefined, el as HTMLIonInfiniteScrollElement | null);
+            }}
+            onIonInfinite={(e: InfiniteScrollCustomEvent) => {
+              finish(onLoading(), () => void e.target.complete());
+            }}
+          >
+            <IonInfiniteScrollContent />
+          </IonInfiniteScroll>
+        )}
+      </IonContent>
+      {bottomBar && <div className="simple-page-bottom-bar">{bottomBar}</div>}
+    </div>
+  );
+}
