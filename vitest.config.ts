@@ -6,6 +6,31 @@ import { chromiumArgs, chromiumPath } from './chromium.config.ts';
 
 export default defineConfig({
   plugins: [react()],
+  // Found late, these make Vite re-optimise and reload the page in the middle of a first run.
+  optimizeDeps: {
+    include: [
+      '@ionic/react',
+      '@ionic/core/components',
+      '@ionic/core/components/ion-alert.js',
+      'ionicons/icons',
+      '@capacitor/core',
+      '@capacitor/filesystem',
+      '@capacitor/share',
+      '@capacitor/app',
+      '@capacitor/app-launcher',
+      '@capawesome/capacitor-file-picker',
+      '@noble/curves/ed25519.js',
+      '@noble/hashes/sha2.js',
+      'valibot',
+      'yaml',
+      'ipaddr.js',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'vitest-browser-react',
+      'axe-core',
+    ],
+  },
   test: {
     projects: [
       {

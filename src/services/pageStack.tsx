@@ -1,4 +1,14 @@
-import { Component, type ErrorInfo, type ReactNode, createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  Component,
+  createContext,
+  type ErrorInfo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 
 import { reportUncaught } from './uncaught';
 
@@ -46,8 +56,50 @@ function topEntry(): PageEntry | undefined {
   return pages[pages.length - 1];
 }
 
-function contextFor(entry: PageEntry): ViewContext {
+// Entries live here, not in React state: the stack and the back button read them between redraws.
+const entries = new Map<number, PageEntry>();
+
+function createEntry(): number {
+  const id = nextId++;
+  entries.set(id, { id, mounted: true, element: null });
+  return id;
+}
+
+function entryOf(id: number): PageEntry {
+  const entry = entries.get(id);
+  if (!entry) throw new Error(`unknown page ${id}`);
+  return entry;
+}
+
+function attach(id: number): () => void {
+  const entry = entryOf(id);
+  entry.mounted = true;
+  if (!pages.includes(entry)) pages.push(entry);
+  return () => {
+    entry.mounted = false;
+    const i = pages.indexOf(entry);
+    if (i >= 0) pages.splice(i, 1);
+  };
+}
+
+function setBackGuard(id: number, guard: BackGuard | undefined): () => void {
+  const entry = entryOf(id);
+  entry.backGuard = guard;
+  return () => {
+    if (entry.backGuard === guard) entry.backGuard = undefined;
+  };
+}
+
+function setElement(id: number, el: HTMLElement | null): void {
+  entryOf(id).element = el;
+}
+
+type PageViewContext = ViewContext & { readonly _id: number };
+
+function contextFor(id: number): PageViewContext {
+  const entry = entryOf(id);
   return {
+    _id: id,
     get nav() {
       return nav;
     },
@@ -60,7 +112,7 @@ function contextFor(entry: PageEntry): ViewContext {
   };
 }
 
-const PageContext = createContext<ViewContext | null>(null);
+const PageContext = createContext<PageViewContext | null>(null);
 
 /** The view context of the page this component is part of. */
 export function useViewContext(): ViewContext {
@@ -71,15 +123,8 @@ export function useViewContext(): ViewContext {
 
 /** Registers a guard for the system back action of this page (hardware back on Android). */
 export function useBackGuard(guard: BackGuard | undefined): void {
-  const ctx = useContext(PageContext) as (ViewContext & { _entry?: PageEntry }) | null;
-  useEffect(() => {
-    const entry = ctx?._entry;
-    if (!entry) return;
-    entry.backGuard = guard;
-    return () => {
-      if (entry.backGuard === guard) entry.backGuard = undefined;
-    };
-  }, [ctx, guard]);
+  const ctx = useContext(PageContext);
+  useEffect(() => (ctx ? setBackGuard(ctx._id, guard) : undefined), [ctx, guard]);
 }
 
 /** The system back action: the top page's guard first, else pop. */
@@ -122,33 +167,17 @@ class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }
 
 /** Wraps every page on the stack: registers it, provides its context, catches its failures. */
 export function PageHost({ children }: { children: ReactNode }): ReactNode {
-  const entryRef = useRef<PageEntry | null>(null);
-  entryRef.current ??= { id: nextId++, mounted: true, element: null };
-  const entry = entryRef.current;
-  const ctx = useMemo(() => Object.assign(contextFor(entry), { _entry: entry }), [entry]);
+  const [id] = useState(createEntry);
+  const ctx = useMemo(() => contextFor(id), [id]);
 
   // A layout effect: the page is on the stack before its children's effects ask isTopmost().
-  useLayoutEffect(() => {
-    entry.mounted = true;
-    if (!pages.includes(entry)) pages.push(entry);
-    return () => {
-      entry.mounted = false;
-      const i = pages.indexOf(entry);
-      if (i >= 0) pages.splice(i, 1);
-    };
-  }, [entry]);
+  useLayoutEffect(() => attach(id), [id]);
 
   return (
     <PageContext.Provider value={ctx}>
       {/* The stack's own wrapper (.ion-page) is the page's box. The page's content must be its
           direct children: the iOS transition looks for them with `:scope >` selectors. */}
-      <span
-        hidden
-        className="page-host"
-        ref={(el) => {
-          entry.element = el?.parentElement ?? null;
-        }}
-      />
+      <span hidden className="page-host" ref={(el) => setElement(id, el?.parentElement ?? null)} />
       <PageBoundary onBack={() => void ctx.pop()}>{children}</PageBoundary>
     </PageContext.Provider>
   );
