@@ -5,8 +5,8 @@ import {
   type ChannelValue,
   EVENT_CHANNEL_PREFIX,
   type SiteEvent,
-  type VelnoxVpnServicePlugin,
   VelnoxVpnService,
+  type VelnoxVpnServicePlugin,
 } from '../../plugins/velnox-vpn-service/src/index';
 import { NotImplementedError, PlatformError } from './errors';
 
@@ -20,6 +20,7 @@ export function setEnginePlugin(p: VelnoxVpnServicePlugin): void {
   plugin = p;
   siteListener = undefined;
   callListener = undefined;
+  listenQueue = undefined;
 }
 
 interface ExceptionLike {
@@ -80,13 +81,58 @@ function dispatch(event: SiteEvent): void {
   const targets = subscribers.get(event.channel);
   if (!targets) return;
   for (const h of targets) {
-    if (event.error) {
-      const { code, message, details } = event.error;
-      h.onError(new PlatformError(code, message, details));
-    } else if (event.data !== undefined) {
-      h.onData(event.data);
+    try {
+      if (event.error) {
+        const { code, message, details } = event.error;
+        h.onError(new PlatformError(code, message, details));
+      } else if (event.data !== undefined) {
+        h.onData(event.data);
+      }
+    } catch (e) {
+      // One failing subscriber must not cut off the others; the failure still surfaces as uncaught.
+      queueMicrotask(() => {
+        throw e;
+      });
     }
   }
+}
+
+let listenQueue: string[] | undefined;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Sends the "listen" requests once the event listener is in place. Batched: a site list
+ * subscribes a thousand channels in one go.
+ */
+function requestListen(name: string, listener: Promise<PluginListenerHandle>): void {
+  if (listenQueue) {
+    listenQueue.push(name);
+    return;
+  }
+  const queue = (listenQueue = [name]);
+  listener.then(
+    () => {
+      if (listenQueue === queue) listenQueue = undefined;
+      for (const channel of queue) {
+        plugin.listen({ channel }).catch((e: unknown) => console.debug(`listen ${channel} failed: ${errorText(e)}`));
+      }
+    },
+    (e: unknown) => {
+      if (listenQueue === queue) listenQueue = undefined;
+      console.debug(`site events unavailable: ${errorText(e)}`);
+    },
+  );
+}
+
+/**
+ * Forgets every event-channel subscription, so the sites holding them can be collected. For tests
+ * and benchmarks only: in the app subscriptions last for the whole run.
+ */
+export function resetEventChannels(): void {
+  subscribers.clear();
 }
 
 /** A site's event channel, "tarvik.velnox/" + id. Subscriptions are never cancelled. */
@@ -98,6 +144,6 @@ export class EventChannel {
     let set = subscribers.get(this.name);
     if (!set) subscribers.set(this.name, (set = new Set()));
     set.add({ onData, onError });
-    void siteListener.then(() => plugin.listen({ channel: this.name }));
+    requestListen(this.name, siteListener);
   }
 }

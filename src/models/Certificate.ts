@@ -1,0 +1,154 @@
+import { parseIsoDateTime } from './isoDate';
+import {
+  asObject,
+  FormatError,
+  type JsonObject,
+  optString,
+  reqBool,
+  reqObject,
+  reqString,
+  reqStringList,
+} from './json';
+
+// The engine's certificate JSON capitalises the outer keys ("Cert", "RawCert", "Validity",
+// "Valid", "Reason") and not the inner ones ("details", "fingerprint", ...). Keys are case-sensitive.
+
+function date(v: unknown, key: string): Date {
+  const text = reqString(v, key);
+  try {
+    return parseIsoDateTime(text);
+  } catch (e) {
+    throw FormatError.at(e, key);
+  }
+}
+
+function nested<T>(v: unknown, key: string, read: (v: JsonObject) => T): T {
+  const o = reqObject(v, key);
+  try {
+    return read(o);
+  } catch (e) {
+    throw FormatError.at(e, key);
+  }
+}
+
+export class CertificateDetails {
+  readonly name: string;
+  readonly notBefore: Date;
+  readonly notAfter: Date;
+  readonly publicKey: string;
+  readonly groups: string[];
+  readonly ips: string[];
+  readonly subnets: string[];
+  readonly isCa: boolean;
+  readonly issuer: string;
+
+  constructor(p: {
+    name: string;
+    notBefore: Date;
+    notAfter: Date;
+    publicKey: string;
+    groups: string[];
+    ips: string[];
+    subnets: string[];
+    isCa: boolean;
+    issuer: string;
+  }) {
+    this.name = p.name;
+    this.notBefore = p.notBefore;
+    this.notAfter = p.notAfter;
+    this.publicKey = p.publicKey;
+    this.groups = p.groups;
+    this.ips = p.ips;
+    this.subnets = p.subnets;
+    this.isCa = p.isCa;
+    this.issuer = p.issuer;
+  }
+
+  static fromJson(json: unknown): CertificateDetails {
+    const o = asObject(json);
+    return new CertificateDetails({
+      name: reqString(o.name, 'name'),
+      notBefore: date(o.notBefore, 'notBefore'),
+      notAfter: date(o.notAfter, 'notAfter'),
+      publicKey: reqString(o.publicKey, 'publicKey'),
+      groups: reqStringList(o.groups, 'groups'),
+      ips: reqStringList(o.ips, 'ips'),
+      subnets: reqStringList(o.subnets, 'subnets'),
+      isCa: reqBool(o.isCa, 'isCa'),
+      issuer: reqString(o.issuer, 'issuer'),
+    });
+  }
+}
+
+export class Certificate {
+  readonly details: CertificateDetails;
+  readonly fingerprint: string;
+  readonly signature: string;
+
+  constructor(p: { details: CertificateDetails; fingerprint: string; signature: string }) {
+    this.details = p.details;
+    this.fingerprint = p.fingerprint;
+    this.signature = p.signature;
+  }
+
+  /** The "Cert" level of the certificate JSON (also a host's "cert"). */
+  static fromJson(json: unknown): Certificate {
+    const o = asObject(json);
+    return new Certificate({
+      details: nested(o.details, 'details', CertificateDetails.fromJson),
+      fingerprint: reqString(o.fingerprint, 'fingerprint'),
+      signature: reqString(o.signature, 'signature'),
+    });
+  }
+}
+
+export class CertificateValidity {
+  readonly valid: boolean;
+  readonly reason: string;
+
+  constructor(p: { valid: boolean; reason: string }) {
+    this.valid = p.valid;
+    this.reason = p.reason;
+  }
+
+  static fromJson(json: unknown): CertificateValidity {
+    const o = asObject(json);
+    return new CertificateValidity({ valid: reqBool(o.Valid, 'Valid'), reason: reqString(o.Reason, 'Reason') });
+  }
+}
+
+export class CertificateInfo {
+  readonly cert: Certificate;
+  /** The certificate's PEM text; the app sends it back when saving. */
+  readonly rawCert: string | null;
+  /** None only for a bare peer certificate wrapped by the host info screen. */
+  readonly validity: CertificateValidity | null;
+
+  constructor(p: { cert: Certificate; rawCert?: string | null; validity?: CertificateValidity | null }) {
+    this.cert = p.cert;
+    this.rawCert = p.rawCert ?? null;
+    this.validity = p.validity ?? null;
+  }
+
+  /** A certificate object: an entry of a site's "ca", its "cert", or of "velnox.parseCerts". */
+  static fromJson(json: unknown): CertificateInfo {
+    const o = asObject(json);
+    return new CertificateInfo({
+      cert: nested(o.Cert, 'Cert', Certificate.fromJson),
+      rawCert: optString(o.RawCert, 'RawCert'),
+      validity: nested(o.Validity, 'Validity', CertificateValidity.fromJson),
+    });
+  }
+
+  /** Reads a "velnox.parseCerts" result: a JSON array of certificate objects. */
+  static listFromJson(json: unknown): CertificateInfo[] {
+    if (!Array.isArray(json)) throw new FormatError('expected an array of certificates');
+    return json.map((v, i) => {
+      try {
+        return CertificateInfo.fromJson(v);
+      } catch (e) {
+        throw FormatError.at(e, i);
+      }
+    });
+  }
+}

@@ -1,0 +1,191 @@
+import { FormatError, parseDecimal } from './json';
+
+/** Text form shared with UDPAddress: IPv6 addresses are bracketed. */
+export function hostPortText(ip: string, port: number | string): string {
+  return ip.includes(':') ? `[${ip}]:${port}` : `${ip}:${port}`;
+}
+
+function isHexGroup(s: string, from: number, to: number): boolean {
+  if (to - from < 1 || to - from > 4) return false;
+  for (let i = from; i < to; i++) if (!isHex(s.charCodeAt(i))) return false;
+  return true;
+}
+
+/** Dotted IPv4 of four decimal octets without leading zeros. */
+function isIPv4At(s: string, from: number, to: number): boolean {
+  let octets = 0;
+  let i = from;
+  while (i < to) {
+    let j = i;
+    let value = 0;
+    while (j < to && s.charCodeAt(j) !== 46) {
+      const d = s.charCodeAt(j) - 48;
+      if (d < 0 || d > 9) return false;
+      value = value * 10 + d;
+      j++;
+    }
+    if (j === i || j - i > 3 || value > 255 || (j - i > 1 && s.charCodeAt(i) === 48)) return false;
+    octets++;
+    if (j === to) break;
+    i = j + 1;
+    if (i === to) return false;
+  }
+  return octets === 4;
+}
+
+/** An IPv6 address as an URI's IP literal holds it, with an optional zone after "%". */
+export function isIPv6(s: string): boolean {
+  let end = s.length;
+  const percent = s.indexOf('%');
+  if (percent >= 0) {
+    if (percent === end - 1) return false;
+    end = percent;
+  }
+  let i = 0;
+  let groups = 0;
+  let gap = false;
+  if (s.charCodeAt(0) === 58 /* : */) {
+    if (s.charCodeAt(1) !== 58) return false;
+    gap = true;
+    i = 2;
+  }
+  while (i < end) {
+    let j = i;
+    while (j < end && s.charCodeAt(j) !== 58) j++;
+    if (isHexGroup(s, i, j)) groups += 1;
+    // dotted IPv4 only as the last 32 bits
+    else if (j === end && isIPv4At(s, i, j)) groups += 2;
+    else return false;
+    if (j === end) break;
+    if (s.charCodeAt(j + 1) === 58) {
+      if (gap) return false;
+      gap = true;
+      i = j + 2;
+    } else {
+      i = j + 1;
+      if (i === end) return false;
+    }
+  }
+  return gap ? groups <= 7 : groups === 8;
+}
+
+function isHex(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+}
+
+function isUnreserved(c: number): boolean {
+  return (
+    (c >= 97 && c <= 122) ||
+    (c >= 48 && c <= 57) ||
+    (c >= 65 && c <= 90) ||
+    c === 45 ||
+    c === 46 ||
+    c === 95 ||
+    c === 126
+  );
+}
+
+// unreserved / sub-delims: what a registered name holds without escaping
+function isRegNameChar(c: number): boolean {
+  return isUnreserved(c) || (c >= 38 && c <= 44) || c === 33 || c === 36 || c === 59 || c === 61;
+}
+
+/**
+ * Normalises a registered name (or IPv4 text): ASCII letters lower-cased, escapes of unreserved
+ * characters decoded, other escapes in upper-case hex, and characters a host cannot hold escaped.
+ */
+function normaliseRegName(host: string): string {
+  let simple = true;
+  for (let i = 0; i < host.length; i++) {
+    const c = host.charCodeAt(i);
+    if (!((c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 45 || c === 46)) {
+      simple = false;
+      break;
+    }
+  }
+  if (simple) return host;
+
+  let out = '';
+  for (let i = 0; i < host.length; i++) {
+    const c = host.charCodeAt(i);
+    if (c >= 65 && c <= 90) {
+      out += String.fromCharCode(c + 32);
+    } else if (c === 37 /* % */) {
+      if (i + 2 < host.length && isHex(host.charCodeAt(i + 1)) && isHex(host.charCodeAt(i + 2))) {
+        const byte = parseInt(host.slice(i + 1, i + 3), 16);
+        out += isUnreserved(byte)
+          ? String.fromCharCode(byte).toLowerCase()
+          : '%' + host.slice(i + 1, i + 3).toUpperCase();
+        i += 2;
+      } else {
+        out += '%25';
+      }
+    } else if (c === 91 || c === 93) {
+      throw new FormatError(`invalid character in host "${host}"`);
+    } else if (isRegNameChar(c)) {
+      out += host[i];
+    } else {
+      const cp = host.codePointAt(i)!;
+      const ch = String.fromCodePoint(cp);
+      if (cp >= 0xd800 && cp <= 0xdfff) throw new FormatError(`invalid character in host "${host}"`);
+      out += encodeURIComponent(ch);
+      i += ch.length - 1;
+    }
+  }
+  return out;
+}
+
+/** A public address of a static host: an IP address or host name and a port. */
+export class IPAndPort {
+  /** None only while a destination row is being edited. */
+  ip: string | null;
+  /** None only while a destination row is being edited (empty or non-numeric port text). */
+  port: number | null;
+
+  constructor(ip: string | null = null, port: number | null = null) {
+    this.ip = ip;
+    this.port = port;
+  }
+
+  /**
+   * Reads the text as the authority of a URI: anything from the first "/", "?" or "#" is ignored,
+   * user-info is dropped, an IPv6 literal is bracketed, a missing or empty port is 0.
+   * Fails with a FormatError when the text is no valid authority.
+   */
+  static fromString(text: string): IPAndPort {
+    // One pass for the end of the authority and the last "@" of a user-info before it.
+    let end = text.length;
+    let start = 0;
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 47 || c === 63 || c === 35) {
+        end = i;
+        break;
+      }
+      if (c === 64) start = i + 1;
+    }
+
+    let ip: string;
+    let portStart: number;
+    if (text.charCodeAt(start) === 91 /* [ */ && start < end) {
+      const close = text.indexOf(']', start);
+      if (close < 0 || close >= end) throw new FormatError(`missing "]" in "${text}"`);
+      ip = text.slice(start + 1, close);
+      if (!isIPv6(ip)) throw new FormatError(`invalid IPv6 address "${ip}"`);
+      if (close + 1 < end && text.charCodeAt(close + 1) !== 58) {
+        throw new FormatError(`invalid text after "]" in "${text}"`);
+      }
+      portStart = close + 2;
+    } else {
+      const colon = text.indexOf(':', start);
+      const hostEnd = colon < 0 || colon >= end ? end : colon;
+      ip = normaliseRegName(text.slice(start, hostEnd));
+      portStart = hostEnd + 1;
+    }
+    return new IPAndPort(ip, portStart >= end ? 0 : parseDecimal(text.slice(portStart, end), 'port'));
+  }
+
+  toString(): string {
+    return hostPortText(this.ip ?? '', this.port ?? '');
+  }
+}

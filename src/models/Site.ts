@@ -1,0 +1,419 @@
+import { type ChannelValue, EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
+import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
+import { Broadcast } from '../lib/Broadcast';
+import { CertificateInfo } from './Certificate';
+import { HostInfo } from './HostInfo';
+import { parseIsoDateTime } from './isoDate';
+import {
+  asObject,
+  decodeJson,
+  FormatError,
+  jsonType,
+  optBool,
+  optObject,
+  optString,
+  reqArray,
+  reqInt,
+  reqObject,
+  reqString,
+  reqStringList,
+} from './json';
+import { StaticHost } from './StaticHosts';
+import { UnsafeRoute } from './UnsafeRoute';
+
+/** The constructor's named parameters; each has the default of a new site. */
+export interface SiteParams {
+  name?: string;
+  id?: string;
+  staticHostmap?: Map<string, StaticHost>;
+  ca?: CertificateInfo[];
+  certInfo?: CertificateInfo | null;
+  lhDuration?: number;
+  port?: number;
+  cipher?: string;
+  sortKey?: number;
+  mtu?: number;
+  connected?: boolean;
+  status?: string;
+  logFile?: string;
+  logVerbosity?: string;
+  errors?: string[];
+  unsafeRoutes?: UnsafeRoute[];
+  managed?: boolean;
+  rawConfig?: string | null;
+  lastManagedUpdate?: Date | null;
+}
+
+/** What the app sends in "saveSite" and "velnox.renderConfig". */
+export interface SiteAppJson {
+  name: string;
+  id: string;
+  staticHostmap: Record<string, { lighthouse: boolean; destinations: string[] }>;
+  unsafeRoutes: { route: string | null; via: string | null }[];
+  ca: string;
+  cert: string | null;
+  key: string | null;
+  lhDuration: number;
+  port: number;
+  mtu: number;
+  cipher: string;
+  sortKey: number;
+  logVerbosity: string;
+  managed: boolean;
+  rawConfig: string | null;
+}
+
+/**
+ * The site's change notifications. Listeners read the site again; an error carries the engine's
+ * error text (a string) and arrives after the fields were updated.
+ */
+export type SiteChanges = Pick<Broadcast, 'listen'>;
+
+export interface Hostmaps {
+  active: HostInfo[];
+  pending: HostInfo[];
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message || e.name : String(e);
+}
+
+function wrongReply(method: string, expected: string, reply: unknown): Error {
+  return new Error(`Unexpected reply to ${method}: expected ${expected}, got ${jsonType(reply)}`);
+}
+
+function readList<T>(v: unknown, key: string, read: (v: unknown) => T): T[] {
+  const list = reqArray(v, key);
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    try {
+      out.push(read(list[i]));
+    } catch (e) {
+      throw FormatError.at(FormatError.at(e, i), key);
+    }
+  }
+  return out;
+}
+
+function readHostList(method: string, reply: ChannelValue): HostInfo[] {
+  if (reply === null || reply === 'null') return [];
+  if (typeof reply !== 'string') throw wrongReply(method, 'a text', reply);
+  const list = decodeJson(reply);
+  if (list === null) return [];
+  if (!Array.isArray(list)) throw new FormatError(`expected an array of hosts, got ${jsonType(list)}`);
+  return list.map((h, i) => {
+    try {
+      return HostInfo.fromJson(h);
+    } catch (e) {
+      throw FormatError.at(e, i);
+    }
+  });
+}
+
+function readHost(method: string, reply: ChannelValue): HostInfo | null {
+  if (reply === null) return null;
+  if (typeof reply !== 'string') throw wrongReply(method, 'a text', reply);
+  const host = decodeJson(reply);
+  return host === null ? null : HostInfo.fromJson(host);
+}
+
+/** One site: its configuration and live state, following the engine's events. */
+export class Site {
+  /** The UUID generator shared by all sites. */
+  static uuid: { v4(): string } = { v4: () => crypto.randomUUID() };
+
+  name: string;
+  id: string;
+  staticHostmap: Map<string, StaticHost>;
+  unsafeRoutes: UnsafeRoute[];
+  ca: CertificateInfo[];
+  certInfo: CertificateInfo | null;
+  /** The private key text; set only by the configuration editor, never read from the engine. */
+  key: string | null = null;
+  lhDuration: number;
+  port: number;
+  mtu: number;
+  cipher: string;
+  sortKey: number;
+  connected: boolean;
+  status: string;
+  logFile: string;
+  logVerbosity: string;
+  managed: boolean;
+  rawConfig: string | null;
+  lastManagedUpdate: Date | null;
+  errors: string[];
+
+  // Made on first use: most sites of a list are never listened to.
+  private _changes: Broadcast | undefined;
+  private readonly _eventChannel: EventChannel;
+
+  constructor(p: SiteParams = {}) {
+    this.name = p.name ?? '';
+    this.id = p.id ?? Site.uuid.v4();
+    this.staticHostmap = p.staticHostmap ?? new Map();
+    this.ca = p.ca ?? [];
+    this.certInfo = p.certInfo ?? null;
+    this.lhDuration = p.lhDuration ?? 0;
+    this.port = p.port ?? 0;
+    this.cipher = p.cipher ?? 'aes';
+    this.sortKey = p.sortKey ?? 0;
+    this.mtu = p.mtu ?? 1300;
+    this.connected = p.connected ?? false;
+    this.status = p.status ?? '';
+    this.logFile = p.logFile ?? '';
+    this.logVerbosity = p.logVerbosity ?? 'info';
+    this.errors = p.errors ?? [];
+    this.unsafeRoutes = p.unsafeRoutes ?? [];
+    this.managed = p.managed ?? false;
+    this.rawConfig = p.rawConfig ?? null;
+    this.lastManagedUpdate = p.lastManagedUpdate ?? null;
+
+    // Never cancelled: the site follows its channel for the rest of the run.
+    this._eventChannel = new EventChannel(EVENT_CHANNEL_PREFIX + this.id);
+    this._eventChannel.receiveBroadcastStream(
+      (data) => this._onEvent(data),
+      (error) => this._onErrorEvent(error),
+    );
+  }
+
+  /** Notifications of changes; errors carry a text. */
+  get onChange(): SiteChanges {
+    return (this._changes ??= new Broadcast());
+  }
+
+  /** Reads an engine-form site object; fails with a FormatError naming the key. */
+  static fromJson(json: unknown): Site {
+    return new Site(Site._fromJson(json));
+  }
+
+  /** The engine-form object as constructor values, records read and defaults applied. */
+  static _fromJson(json: unknown): Required<SiteParams> {
+    const o = asObject(json);
+
+    const hostsJson = reqObject(o.staticHostmap, 'staticHostmap');
+    const staticHostmap = new Map<string, StaticHost>();
+    for (const vpnIp in hostsJson) {
+      try {
+        staticHostmap.set(vpnIp, StaticHost.fromJson(hostsJson[vpnIp]));
+      } catch (e) {
+        throw FormatError.at(FormatError.at(e, vpnIp), 'staticHostmap');
+      }
+    }
+
+    const certJson = optObject(o.cert, 'cert');
+    let certInfo: CertificateInfo | null = null;
+    if (certJson !== null) {
+      try {
+        certInfo = CertificateInfo.fromJson(certJson);
+      } catch (e) {
+        throw FormatError.at(e, 'cert');
+      }
+    }
+
+    const updated = optString(o.lastManagedUpdate, 'lastManagedUpdate');
+    let lastManagedUpdate: Date | null = null;
+    if (updated !== null) {
+      try {
+        lastManagedUpdate = parseIsoDateTime(updated);
+      } catch (e) {
+        throw FormatError.at(e, 'lastManagedUpdate');
+      }
+    }
+
+    return {
+      name: reqString(o.name, 'name'),
+      id: optString(o.id, 'id') ?? Site.uuid.v4(),
+      staticHostmap,
+      unsafeRoutes: readList(o.unsafeRoutes, 'unsafeRoutes', UnsafeRoute.fromJson),
+      ca: readList(o.ca, 'ca', CertificateInfo.fromJson),
+      certInfo,
+      lhDuration: reqInt(o.lhDuration, 'lhDuration'),
+      port: reqInt(o.port, 'port'),
+      mtu: reqInt(o.mtu, 'mtu'),
+      cipher: reqString(o.cipher, 'cipher'),
+      sortKey: reqInt(o.sortKey, 'sortKey'),
+      connected: optBool(o.connected, 'connected', false),
+      status: optString(o.status, 'status') ?? '',
+      logFile: reqString(o.logFile, 'logFile'),
+      logVerbosity: reqString(o.logVerbosity, 'logVerbosity'),
+      managed: optBool(o.managed, 'managed', false),
+      rawConfig: optString(o.rawConfig, 'rawConfig'),
+      lastManagedUpdate,
+      errors: reqStringList(o.errors, 'errors'),
+    };
+  }
+
+  /**
+   * Overwrites the fields from an engine-form JSON text, which must carry the "id". The text is
+   * read completely first, so a failure changes nothing. `key` and the event channel stay.
+   */
+  _updateFromJson(text: string): void {
+    const o = asObject(decodeJson(text));
+    reqString(o.id, 'id');
+    const p = Site._fromJson(o);
+    this.name = p.name;
+    this.id = p.id;
+    this.staticHostmap = p.staticHostmap;
+    this.ca = p.ca;
+    this.certInfo = p.certInfo;
+    this.lhDuration = p.lhDuration;
+    this.port = p.port;
+    this.cipher = p.cipher;
+    this.sortKey = p.sortKey;
+    this.mtu = p.mtu;
+    this.connected = p.connected;
+    this.status = p.status;
+    this.logFile = p.logFile;
+    this.logVerbosity = p.logVerbosity;
+    this.errors = p.errors;
+    this.unsafeRoutes = p.unsafeRoutes;
+    this.managed = p.managed;
+    this.rawConfig = p.rawConfig;
+    this.lastManagedUpdate = p.lastManagedUpdate;
+  }
+
+  /** The app-form object, members in the order the engine expects. */
+  toJson(): SiteAppJson {
+    // Null prototype: a host named "__proto__" stays an ordinary member.
+    const staticHostmap = Object.create(null) as SiteAppJson['staticHostmap'];
+    for (const [vpnIp, host] of this.staticHostmap) staticHostmap[vpnIp] = host.toJson();
+    // A CA without PEM text cannot be sent; writing it would put "null" into the bundle.
+    let ca = '';
+    for (const c of this.ca) {
+      if (c.rawCert === null) continue;
+      ca = ca === '' ? c.rawCert : ca + '\n' + c.rawCert;
+    }
+    return {
+      name: this.name,
+      id: this.id,
+      staticHostmap,
+      unsafeRoutes: this.unsafeRoutes.map((r) => r.toJson()),
+      ca,
+      cert: this.certInfo?.rawCert ?? null,
+      key: this.key,
+      lhDuration: this.lhDuration,
+      port: this.port,
+      mtu: this.mtu,
+      cipher: this.cipher,
+      sortKey: this.sortKey,
+      logVerbosity: this.logVerbosity,
+      managed: this.managed,
+      rawConfig: this.rawConfig,
+    };
+  }
+
+  private _onEvent(data: unknown): void {
+    try {
+      if (typeof data !== 'string') throw new FormatError(`expected a text, got ${jsonType(data)}`);
+      this._updateFromJson(data);
+    } catch (e) {
+      // The data is not printed: it could hold a private key.
+      console.debug(`Unreadable event of site ${this.id}: ${errorText(e)}`);
+      return;
+    }
+    this._changes?.add();
+  }
+
+  private _onErrorEvent(error: unknown): void {
+    try {
+      if (!(error instanceof PlatformError)) throw new Error('expected a platform error');
+      if (typeof error.details !== 'string') {
+        throw new FormatError(`expected the site as text in details, got ${jsonType(error.details)}`);
+      }
+      this._updateFromJson(error.details);
+      this._changes?.addError(error.engineMessage ?? 'An unexpected error occurred');
+    } catch (e) {
+      // Caught here rather than thrown into the channel, which would cut off the other subscribers.
+      console.debug(`Unreadable error event of site ${this.id}: ${errorText(e)}`);
+    }
+  }
+
+  /** "saveSite" with the app-form JSON text. */
+  save(): Promise<void> {
+    return withRule(ruleA, async () => {
+      await invokeMethod('saveSite', JSON.stringify(this.toJson()));
+    });
+  }
+
+  /** "startSite". Failures carry the engine's message, not its details. */
+  start(): Promise<void> {
+    return withRule(ruleB, async () => {
+      await invokeMethod('startSite', { id: this.id });
+    });
+  }
+
+  stop(): Promise<void> {
+    return withRule(ruleA, async () => {
+      await invokeMethod('stopSite', { id: this.id });
+    });
+  }
+
+  /** The configuration the engine renders from this site as it is now (saved or not). */
+  renderConfig(): Promise<string> {
+    return withRule(ruleA, async () => {
+      const reply = await invokeMethod('velnox.renderConfig', JSON.stringify(this.toJson()));
+      if (typeof reply !== 'string') throw wrongReply('velnox.renderConfig', 'a text', reply);
+      return reply;
+    });
+  }
+
+  /** Active tunnels. */
+  listHostmap(): Promise<HostInfo[]> {
+    return withRule(ruleA, async () =>
+      readHostList('active.listHostmap', await invokeMethod('active.listHostmap', { id: this.id })),
+    );
+  }
+
+  /** Pending tunnels. */
+  listPendingHostmap(): Promise<HostInfo[]> {
+    return withRule(ruleA, async () =>
+      readHostList('active.listPendingHostmap', await invokeMethod('active.listPendingHostmap', { id: this.id })),
+    );
+  }
+
+  /**
+   * Both lists, requested together. When either fails, fails after both have finished, with the
+   * failure that happened first.
+   */
+  async listAllHostmaps(): Promise<Hostmaps> {
+    let first: { error: unknown } | undefined;
+    const track = <T>(p: Promise<T>): Promise<T> =>
+      p.catch((error: unknown) => {
+        first ??= { error };
+        throw error;
+      });
+    const [active, pending] = await Promise.allSettled([track(this.listHostmap()), track(this.listPendingHostmap())]);
+    if (first) throw first.error;
+    return {
+      active: (active as PromiseFulfilledResult<HostInfo[]>).value,
+      pending: (pending as PromiseFulfilledResult<HostInfo[]>).value,
+    };
+  }
+
+  /** One tunnel, or null when it no longer exists. */
+  getHostInfo(vpnIp: string, pending: boolean): Promise<HostInfo | null> {
+    return withRule(ruleA, async () =>
+      readHost('active.getHostInfo', await invokeMethod('active.getHostInfo', { id: this.id, vpnIp, pending })),
+    );
+  }
+
+  /** Makes the tunnel use `addr` (the text form of one of its remotes); the tunnel as it is now, or null. */
+  setRemoteForTunnel(vpnIp: string, addr: string): Promise<HostInfo | null> {
+    return withRule(ruleA, async () =>
+      readHost(
+        'active.setRemoteForTunnel',
+        await invokeMethod('active.setRemoteForTunnel', { id: this.id, vpnIp, addr }),
+      ),
+    );
+  }
+
+  /** The engine's answer (screens ignore it). */
+  closeTunnel(vpnIp: string): Promise<boolean> {
+    return withRule(ruleA, async () => {
+      const reply = await invokeMethod('active.closeTunnel', { id: this.id, vpnIp });
+      if (typeof reply !== 'boolean') throw wrongReply('active.closeTunnel', 'a boolean', reply);
+      return reply;
+    });
+  }
+}

@@ -1,0 +1,177 @@
+/**
+ * Strict readers for the engine's JSON. Hand-written rather than a schema library: every site
+ * list goes through here and the checks are simple. Failure messages name the key path and the
+ * JSON type found, never the value (a value may be a private key).
+ */
+
+/** A text that does not have the expected form (JSON shape, number, address, date). */
+export class FormatError extends Error {
+  /** Key path from the outermost object read, e.g. ["ca", 1, "Cert"]. */
+  readonly path: (string | number)[];
+  readonly problem: string;
+
+  constructor(problem: string, path: (string | number)[] = []) {
+    super(problem);
+    this.name = 'FormatError';
+    this.problem = problem;
+    this.path = path;
+    this.message = FormatError._text(problem, path);
+  }
+
+  /** Prefixes `segment` to the path of a FormatError; other errors pass unchanged. */
+  static at(error: unknown, segment: string | number): unknown {
+    if (error instanceof FormatError) {
+      error.path.unshift(segment);
+      error.message = FormatError._text(error.problem, error.path);
+    }
+    return error;
+  }
+
+  private static _text(problem: string, path: (string | number)[]): string {
+    if (path.length === 0) return problem;
+    let at = '';
+    for (const p of path) at += typeof p === 'number' ? `[${p}]` : at === '' ? `"${p}"` : `."${p}"`;
+    return `${at}: ${problem}`;
+  }
+}
+
+export type JsonObject = { readonly [key: string]: unknown };
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The JSON type of a value, for messages. */
+export function jsonType(v: unknown): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  switch (typeof v) {
+    case 'string':
+      return 'a string';
+    case 'number':
+      return Number.isInteger(v) ? 'an integer' : 'a number';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof v;
+  }
+}
+
+function wrongType(key: string, expected: string, v: unknown): FormatError {
+  return new FormatError(v === undefined ? 'missing' : `expected ${expected}, got ${jsonType(v)}`, [key]);
+}
+
+/**
+ * Decodes a JSON text. The engine's parser message is replaced: it quotes part of the text,
+ * which may hold a private key.
+ */
+export function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new FormatError('not valid JSON');
+  }
+}
+
+export function asObject(v: unknown): JsonObject {
+  if (!isJsonObject(v)) throw new FormatError(`expected an object, got ${jsonType(v)}`);
+  return v;
+}
+
+// The readers take the member's value, read by the caller as `o.name`: a named property load is
+// much faster than `o[key]` with a varying key. `key` is only used for the failure message.
+
+export function reqString(v: unknown, key: string): string {
+  if (typeof v !== 'string') throw wrongType(key, 'a string', v);
+  return v;
+}
+
+/** A string, or null when the member is null or absent. */
+export function optString(v: unknown, key: string): string | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongType(key, 'a string or null', v);
+  return v;
+}
+
+export function reqInt(v: unknown, key: string): number {
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer', v);
+  return v;
+}
+
+export function reqBool(v: unknown, key: string): boolean {
+  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean', v);
+  return v;
+}
+
+/** A boolean, or `fallback` when the member is null or absent. */
+export function optBool(v: unknown, key: string, fallback: boolean): boolean {
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw wrongType(key, 'a boolean or null', v);
+  return v;
+}
+
+export function reqArray(v: unknown, key: string): readonly unknown[] {
+  if (!Array.isArray(v)) throw wrongType(key, 'an array', v);
+  return v;
+}
+
+export function reqObject(v: unknown, key: string): JsonObject {
+  if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
+  return v;
+}
+
+/** An object, or null when the member is null or absent. */
+export function optObject(v: unknown, key: string): JsonObject | null {
+  if (v === undefined || v === null) return null;
+  if (!isJsonObject(v)) throw wrongType(key, 'an object or null', v);
+  return v;
+}
+
+/** An array of strings (the decoded array itself: decoded JSON is handed over, not shared). */
+export function reqStringList(v: unknown, key: string): string[] {
+  const list = reqArray(v, key);
+  for (let i = 0; i < list.length; i++) {
+    const s = list[i];
+    if (typeof s !== 'string') throw new FormatError(`expected a string, got ${jsonType(s)}`, [key, i]);
+  }
+  return list as string[];
+}
+
+/**
+ * A non-negative decimal integer: digits only. Unlike parseInt, "12abc" fails instead of giving 12,
+ * and numbers too large to hold exactly fail instead of being rounded.
+ */
+export function parseDecimal(text: string, what: string): number {
+  const n = text.length;
+  if (n === 0 || n > 16) throw new FormatError(`invalid ${what} "${text}"`);
+  let value = 0;
+  for (let i = 0; i < n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) throw new FormatError(`invalid ${what} "${text}"`);
+    value = value * 10 + d;
+  }
+  if (value > Number.MAX_SAFE_INTEGER) throw new FormatError(`invalid ${what} "${text}"`);
+  return value;
+}
+
+const SECRET_KEYS = new Set(['key', 'PrivateKey']);
+
+/** A copy of a decoded JSON value with private keys replaced, for debug lines. */
+export function redactSecrets(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(redactSecrets);
+  if (!isJsonObject(v)) return v;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    const value = v[k];
+    Object.defineProperty(out, k, {
+      value: SECRET_KEYS.has(k) && value !== null && value !== undefined ? '<redacted>' : redactSecrets(value),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
