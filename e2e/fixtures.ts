@@ -149,3 +149,33 @@ export const test = base.extend<Fixtures>({
     await use((page, name) => shot(page, name, testInfo));
   },
 });
+
+/**
+ * Stores config.json in the app's web file store before the app starts: opens a same-origin file
+ * that does not start the app, writes the record, and leaves the page there.
+ */
+export async function writeConfig(page: Page, text: string): Promise<void> {
+  await page.goto('/scenarios/empty.json');
+  await page.evaluate(async (content) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('Disc', 1);
+      req.onupgradeneeded = () =>
+        req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const tx = db.transaction('FileStorage', 'readwrite');
+    const now = Date.now();
+    tx.objectStore('FileStorage').put({
+      path: '/DOCUMENTS/config.json',
+      folder: '/DOCUMENTS',
+      type: 'file',
+      size: content.length,
+      ctime: now,
+      mtime: now,
+      content,
+    });
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    db.close();
+  }, text);
+}

@@ -1,0 +1,205 @@
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+
+import './ReorderableList.css';
+
+export interface ReorderableListProps<T> {
+  items: readonly T[];
+  keyOf: (item: T) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * A row moved. `newIndex` counts the moved row in its old place, so moving the first of three
+   * rows to the end reports (0, 3).
+   */
+  onReorder: (oldIndex: number, newIndex: number) => void;
+  /** Label for screen readers. */
+  label?: string;
+}
+
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 8;
+
+interface Press {
+  index: number;
+  pointerId: number;
+  x: number;
+  y: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+interface Drag {
+  index: number;
+  pointerId: number;
+  startY: number;
+  tops: number[];
+  heights: number[];
+  target: number;
+  dy: number;
+}
+
+/** Position among the other rows (0..n-1) where the dragged row's centre now lies. */
+function targetFor(drag: Drag, dy: number): number {
+  const centre = drag.tops[drag.index]! + dy + drag.heights[drag.index]! / 2;
+  let t = 0;
+  for (let j = 0; j < drag.tops.length; j++) {
+    if (j === drag.index) continue;
+    if (drag.tops[j]! + drag.heights[j]! / 2 < centre) t++;
+  }
+  return t;
+}
+
+/**
+ * A list whose rows are picked up with a long press and dragged to a new place; Alt+Arrow keys
+ * move the focused row for keyboard users.
+ */
+export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, label }: ReorderableListProps<T>) {
+  const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const press = useRef<Press | null>(null);
+  const [drag, setDragState] = useState<Drag | null>(null);
+  // Pointer handlers read the drag synchronously, before React has redrawn.
+  const dragRef = useRef<Drag | null>(null);
+  const setDrag = (d: Drag | null) => {
+    dragRef.current = d;
+    setDragState(d);
+  };
+  const swallowClick = useRef(false);
+
+  // Page scrolling must stop while a row is held; only a non-passive listener can do that.
+  useEffect(() => {
+    const el = listRef.current;
+    if (!el) return;
+    const stop = (e: TouchEvent) => {
+      if (dragRef.current) e.preventDefault();
+    };
+    el.addEventListener('touchmove', stop, { passive: false });
+    return () => el.removeEventListener('touchmove', stop);
+  }, []);
+
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+
+  const pickUp = (index: number, pointerId: number, y: number) => {
+    const rows = rowRefs.current.slice(0, items.length);
+    const rects = rows.map((r) => r?.getBoundingClientRect());
+    if (rects.some((r) => !r)) return;
+    rows[index]?.setPointerCapture?.(pointerId);
+    navigator.vibrate?.(10);
+    setDrag({
+      index,
+      pointerId,
+      startY: y,
+      tops: rects.map((r) => r!.top),
+      heights: rects.map((r) => r!.height),
+      target: index,
+      dy: 0,
+    });
+  };
+
+  const onPointerDown = (index: number) => (e: PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || dragRef.current) return;
+    clearTimeout(press.current?.timer);
+    const { pointerId, clientX, clientY } = e;
+    press.current = {
+      index,
+      pointerId,
+      x: clientX,
+      y: clientY,
+      timer: setTimeout(() => {
+        press.current = null;
+        pickUp(index, pointerId, clientY);
+      }, LONG_PRESS_MS),
+    };
+  };
+
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const p = press.current;
+    if (p && p.pointerId === e.pointerId) {
+      if (Math.hypot(e.clientX - p.x, e.clientY - p.y) > MOVE_SLOP) {
+        clearTimeout(p.timer);
+        press.current = null;
+      }
+      return;
+    }
+    const d = dragRef.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    e.preventDefault();
+    const dy = e.clientY - d.startY;
+    setDrag({ ...d, dy, target: targetFor(d, dy) });
+  };
+
+  const finish = (e: PointerEvent<HTMLDivElement>, commit: boolean) => {
+    const p = press.current;
+    if (p && p.pointerId === e.pointerId) {
+      clearTimeout(p.timer);
+      press.current = null;
+    }
+    const d = dragRef.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    setDrag(null);
+    // The release of a long press must not count as a tap on the row.
+    swallowClick.current = true;
+    setTimeout(() => (swallowClick.current = false), 0);
+    if (commit) onReorder(d.index, d.target > d.index ? d.target + 1 : d.target);
+  };
+
+  const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!e.altKey) return;
+    if (e.key === 'ArrowUp' && index > 0) {
+      e.preventDefault();
+      onReorder(index, index - 1);
+    } else if (e.key === 'ArrowDown' && index < items.length - 1) {
+      e.preventDefault();
+      onReorder(index, index + 2);
+    }
+  };
+
+  const shiftOf = (j: number): number => {
+    if (!drag || j === drag.index) return 0;
+    const h = drag.heights[drag.index]!;
+    const pos = j < drag.index ? j : j - 1;
+    if (j < drag.index && pos >= drag.target) return h;
+    if (j > drag.index && pos < drag.target) return -h;
+    return 0;
+  };
+
+  return (
+    <div
+      ref={listRef}
+      className={'reorderable-list' + (drag ? ' reorderable-list--dragging' : '')}
+      role="list"
+      aria-label={label}
+      onClickCapture={(e) => {
+        if (swallowClick.current) {
+          e.stopPropagation();
+          e.preventDefault();
+        }
+      }}
+      onContextMenu={(e) => {
+        if (press.current || dragRef.current) e.preventDefault();
+      }}
+    >
+      {items.map((item, index) => {
+        const lifted = drag?.index === index;
+        const y = lifted ? drag.dy : shiftOf(index);
+        return (
+          <div
+            key={keyOf(item)}
+            ref={(el) => {
+              rowRefs.current[index] = el;
+            }}
+            role="listitem"
+            aria-roledescription="reorderable row"
+            className={'reorderable-row' + (lifted ? ' reorderable-row--lifted' : '')}
+            style={y ? { transform: `translateY(${y}px)` } : undefined}
+            onPointerDown={onPointerDown(index)}
+            onPointerMove={onPointerMove}
+            onPointerUp={(e) => finish(e, true)}
+            onPointerCancel={(e) => finish(e, false)}
+            onKeyDown={onKeyDown(index)}
+          >
+            {renderItem(item, index)}
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,46 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+
+import logoDark from '../images/tvk-logo-dark.svg';
+import logoLight from '../images/tvk-logo-light.svg';
+import type { Site } from '../models/Site';
+import { useBrightness } from '../services/appearance';
+import { SpecialButton } from './SpecialButton';
+import './SiteItem.css';
+
+export interface SiteItemProps {
+  site: Site;
+  onPressed?: () => void;
+}
+
+type SiteState = 'error' | 'connected' | 'stopped';
+
+export function siteState(site: Pick<Site, 'errors' | 'connected'>): SiteState {
+  if (site.errors.length > 0) return 'error';
+  return site.connected ? 'connected' : 'stopped';
+}
+
+const stateText: Record<SiteState, string> = {
+  error: 'has errors',
+  connected: 'connected',
+  stopped: 'not connected',
+};
+
+/** One row of the site list; the stripe's colour tells the site's state. */
+export function SiteItem({ site, onPressed }: SiteItemProps) {
+  const dark = useBrightness() === 'dark';
+  const state = siteState(site);
+  return (
+    <div className={`site-item site-item--${state}`} data-site-id={site.id} data-state={state}>
+      <SpecialButton className="site-item__button" onPressed={onPressed} ariaLabel={`${site.name}, ${stateText[state]}${site.managed ? ', managed' : ''}`}>
+        <div className="site-item__row">
+          {site.managed && (
+            <img className="site-item__logo" src={dark ? logoDark : logoLight} alt="" aria-hidden="true" />
+          )}
+          <span className="site-item__name">{site.name}</span>
+          <IonIcon className="site-item__chevron" icon={chevronForward} aria-hidden="true" />
+        </div>
+      </SpecialButton>
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, menu } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
+import { ReorderableList } from '../components/ReorderableList';
+import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import { SiteItem } from '../components/SiteItem';
+import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
+import type { Broadcast } from '../lib/Broadcast';
+import { Site } from '../models/Site';
+import { useViewContext } from '../services/pageStack';
+import { reportUncaught, unawaited } from '../services/uncaught';
+import { popError } from '../services/utils';
+import './MainScreen.css';
+
+export interface MainScreenProps {
+  sitesChanged: Broadcast;
+}
+
+/** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
+export function compareSites(a: Site, b: Site): number {
+  if (a.sortKey !== b.sortKey) return a.sortKey - b.sortKey;
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+/** The raw entry for the debug log, without a private key should an engine ever send one. */
+function describeEntry(entry: unknown): string {
+  try {
+    return JSON.stringify(entry, (k, v: unknown) => (k === 'key' && v != null ? '<redacted>' : v));
+  } catch {
+    return String(entry);
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function EmptyState(): ReactNode {
+  return (
+    <div className="main-screen__empty">
+      <strong className="main-screen__welcome">Welcome to Velnox!</strong>
+      <p>You don't have any site configurations installed yet. Hit the plus button above to get started.</p>
+    </div>
+  );
+}
+
+/** The home page: every site in the user's order. */
+export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
+  const ctx = useViewContext();
+  const [sites, setSitesState] = useState<Site[] | undefined>(undefined);
+  // Read by reorder and by site listeners between redraws.
+  const sitesRef = useRef<Site[] | undefined>(undefined);
+  const setSites = useCallback((list: Site[]) => {
+    sitesRef.current = list;
+    setSitesState(list);
+  }, []);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [, setHasCamera] = useState(false);
+  const refreshController = useRefreshController();
+
+  const loadSites = useCallback(async (): Promise<void> => {
+    const reply = await invokeMethod('listSites');
+    if (typeof reply !== 'string') throw new Error(`listSites: expected a JSON text, got ${typeof reply}`);
+    const decoded: unknown = JSON.parse(reply);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+      throw new Error('listSites: the reply is not a JSON object');
+    }
+    const list: Site[] = [];
+    for (const entry of Object.values(decoded as Record<string, unknown>)) {
+      let site: Site;
+      try {
+        site = Site.fromJson(entry);
+      } catch (e) {
+        console.debug(`${errorText(e)} site config: ${describeEntry(entry)}`);
+        continue;
+      }
+      site.onChange.listen(
+        () => redraw(),
+        (error) => {
+          redraw();
+          // Older loads' objects for the same id hear the same event: only the shown one speaks.
+          if (ctx.isTopmost() && sitesRef.current?.includes(site)) {
+            popError(ctx, `${site.name} Error`, errorText(error));
+          }
+        },
+      );
+      list.push(site);
+    }
+    unawaited(invokeMethod('android.registerActiveSite'));
+    list.sort(compareSites);
+    if (ctx.isMounted()) setSites(list);
+  }, [ctx, setSites]);
+
+  const reload = useCallback(() => unawaited(loadSites()), [loadSites]);
+
+  useEffect(() => {
+    // The load sets state only after the engine answered, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    reload();
+    const off = sitesChanged.listen(() => reload());
+    setMethodCallHandler((method: string): ChannelValue => {
+      if (method === 'refreshSites') reload();
+      else console.debug(`ERR: Unexpected method call ${method}`);
+      return null;
+    });
+    invokeMethod('android.deviceHasCamera').then(
+      (answer) => setHasCamera(answer === true),
+      (e: unknown) => reportUncaught(e),
+    );
+    return off;
+  }, [sitesChanged, reload]);
+
+  const onReorder = async (oldIndex: number, newIndex: number) => {
+    const current = sitesRef.current;
+    if (!current) return;
+    if (oldIndex < newIndex) newIndex -= 1;
+    const moved = [...current];
+    const [site] = moved.splice(oldIndex, 1);
+    if (!site) return;
+    moved.splice(newIndex, 0, site);
+    setSites(moved);
+    for (let i = 0; i < moved.length; i++) {
+      const s = moved[i]!;
+      if (s.sortKey === i) continue;
+      s.sortKey = i;
+      try {
+        await s.save();
+      } catch (e) {
+        console.debug(`ERR ${s.name} - ${errorText(e)}`);
+      }
+    }
+    reload();
+  };
+
+  const leading = (
+    <IonButton aria-label="Add a site" disabled>
+      <IonIcon slot="icon-only" icon={add} className="main-screen__action-icon" />
+    </IonButton>
+  );
+  const trailing = [
+    <IonButton key="settings" aria-label="Settings" disabled>
+      <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" />
+    </IonButton>,
+  ];
+
+  return (
+    <SimplePage
+      title="Velnox"
+      scrollable={SimpleScrollable.vertical}
+      leadingAction={leading}
+      trailingActions={trailing}
+      refreshController={refreshController}
+      onRefresh={() => {
+        reload();
+        refreshController.refreshCompleted();
+      }}
+    >
+      {!sites || sites.length === 0 ? (
+        <EmptyState />
+      ) : (
+        <ReorderableList
+          label="Sites"
+          items={sites}
+          keyOf={(s) => s.id}
+          onReorder={(from, to) => void onReorder(from, to)}
+          renderItem={(site) => <SiteItem site={site} />}
+        />
+      )}
+    </SimplePage>
+  );
+}
