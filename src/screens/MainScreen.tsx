@@ -135,12 +135,12 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
 
   const leading = (
     <IonButton aria-label="Add a site" disabled>
-      <IonIcon slot="icon-only" icon={add} className="main-screen__action-icon" />
+      <IonIcon slot="icon-only" icon={add} className="main-screen__action-icon" aria-hidden="true" />
     </IonButton>
   );
   const trailing = [
     <IonButton key="settings" aria-label="Settings" disabled>
-      <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" />
+      <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" aria-hidden="true" />
     </IonButton>,
   ];
 

@@ -46,7 +46,8 @@ export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePl
     this.engine = new Engine({
       store: options.store ?? new IndexedDbStore(),
       logs: filesystemLogSink(),
-      emit: (event, data) => this.notifyListeners(event, data),
+      // A call to the app waits for the app's handler rather than being lost before it listens.
+      emit: (event, data) => this.notifyListeners(event, data, event === 'appCall'),
       hasCamera,
     });
     const fromUrl =
