@@ -39,9 +39,9 @@ const app: Target = {
     const rows = document.querySelectorAll('[data-site-id]');
     if (rows.length !== 10) return false;
     const first = rows[0]!;
-    const control = first.matches('button, ion-button, ion-item[button]')
+    const control = first.matches('button, [role="button"], ion-button, ion-item[button]')
       ? first
-      : first.querySelector('button, ion-button, ion-item[button]');
+      : first.querySelector('button, [role="button"], ion-button, ion-item[button]');
     if (!control || control.hasAttribute('disabled') || (control as HTMLButtonElement).disabled) return false;
     return !control.tagName.startsWith('ION-') || control.classList.contains('hydrated');
   },
