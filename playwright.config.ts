@@ -1,4 +1,4 @@
-import { type Project, defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type Project } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './chromium.config.ts';
 

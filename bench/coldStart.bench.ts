@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { type Page, type Response, chromium, devices } from 'playwright';
+import { chromium, devices, type Page, type Response } from 'playwright';
 
 import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
 

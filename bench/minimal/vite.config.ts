@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { type UserConfig, type UserConfigFnObject, defineConfig, mergeConfig } from 'vite';
+import { defineConfig, mergeConfig, type UserConfig, type UserConfigFnObject } from 'vite';
 
 import app from '../../vite.config.ts';
 
