@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+
+import { invokeMethod } from '../engine/channel';
+import { Site } from '../models/Site';
+import { files } from '../platform/files';
+import { type ShareFileRequest, webShareSheet } from '../platform/share';
+import { Settings } from '../services/settings';
+import { _setShareSheetForTests } from '../services/share';
+import { type Look, renderScreen } from '../test/renderScreen';
+import { freshSimulator } from '../test/simulator';
+import { plainLog, SiteLogsScreen } from './SiteLogsScreen';
+
+const ID = 'log-site';
+
+/** A stored site whose log file holds `log` (null: no file), and the app's `Site` for it. */
+async function siteWithLog(log: string | null, over: Record<string, unknown> = {}) {
+  const control = await freshSimulator({
+    delays: 'zero',
+    cas: [{ ref: 'ca', name: 'Test CA' }],
+    sites: [{ id: ID, name: 'Home', cert: { ca: 'ca', name: 'phone', ips: ['10.1.0.5/16'] }, log: null, ...over }],
+  });
+  await control.setLog(ID, log);
+  const sites = JSON.parse((await invokeMethod('listSites')) as string) as Record<string, unknown>;
+  return { control, site: Site.fromJson(sites[ID]) };
+}
+
+async function settingsWith(logWrap: boolean): Promise<void> {
+  const settings = Settings._resetForTests({ readFile: async () => undefined, writeFile: async () => '' });
+  await settings.loaded;
+  settings.logWrap = logWrap;
+}
+
+async function openLogs(
+  log: string | null,
+  { mode = 'md' as Look, wrap = false, site: given = undefined as Site | undefined } = {},
+) {
+  await settingsWith(wrap);
+  const { control, site } = given ? { control: undefined, site: given } : await siteWithLog(log);
+  const s = await renderScreen(() => <SiteLogsScreen site={site} />, { mode });
+  return { ...s, control, site };
+}
+
+const logText = () => document.querySelector<HTMLElement>('.site-logs__text')!;
+const scroller = () => document.querySelector('ion-content')!.getScrollElement();
+
+async function shows(text: string): Promise<void> {
+  await vi.waitFor(() => expect(logText().textContent).toBe(text));
+}
+
+async function dialog(): Promise<[string, string]> {
+  const alert = await vi.waitFor(() => {
+    const el = document.querySelector('ion-alert');
+    if (!el?.querySelector('.alert-message')) throw new Error('no dialog yet');
+    return el;
+  });
+  return [
+    alert.querySelector('.alert-title')?.textContent ?? '',
+    alert.querySelector('.alert-message')?.textContent ?? '',
+  ];
+}
+
+afterEach(() => {
+  _setShareSheetForTests(webShareSheet);
+  vi.restoreAllMocks();
+});
+
+describe.each<Look>(['md', 'ios'])('SiteLogsScreen (%s)', (mode) => {
+  it('shows the log trimmed, monospaced and selectable, under the site title, with its bottom bar', async () => {
+    await openLogs('\n\n  \ntime="t" level=info msg="Started"\ntime="t" level=info msg="Handshake"\n\n\n  \n', {
+      mode,
+    });
+    await shows('time="t" level=info msg="Started"\ntime="t" level=info msg="Handshake"');
+    await expect.element(page.getByText('Home', { exact: true })).toBeVisible();
+
+    const style = getComputedStyle(logText());
+    expect([style.fontFamily.split(',')[0], style.fontSize, style.userSelect]).toEqual([
+      '"Roboto Mono"',
+      '14px',
+      'text',
+    ]);
+    // One text node for the whole log.
+    expect(logText().childNodes).toHaveLength(1);
+
+    const share = page.getByRole('button', { name: 'Share' }).element();
+    const end = page.getByRole('button', { name: 'Go to end' }).element();
+    const [a, b] = [share.getBoundingClientRect(), end.getBoundingClientRect()];
+    expect(Math.abs(a.width - b.width)).toBeLessThan(1);
+    expect(a.width + b.width).toBeGreaterThan(window.innerWidth - 2);
+    const icons = [...document.querySelectorAll('.site-logs__button ion-icon')];
+    expect(icons.map((icon) => getComputedStyle(icon).fontSize)).toEqual(['30px', '30px']);
+    const bar = getComputedStyle(document.querySelector('.site-logs__bar')!);
+    expect(bar.borderTopStyle).toBe('solid');
+  });
+});
+
+describe('SiteLogsScreen reading', () => {
+  it.each([
+    ['no log file yet', async () => (await siteWithLog(null)).site],
+    [
+      'an empty logFile',
+      async () => {
+        await freshSimulator();
+        return new Site({ name: 'Home', logFile: '' });
+      },
+    ],
+  ])('%s: "No log file was present" and an empty page', async (_name, makeSite) => {
+    await openLogs(null, { site: await makeSite() });
+    expect(await dialog()).toEqual(['Error while reading logs', 'No log file was present']);
+    expect(logText().textContent).toBe('');
+  });
+
+  it('any other failure shows its text and keeps what was shown', async () => {
+    const { control } = await openLogs('first');
+    await shows('first');
+    vi.spyOn(files, 'readText').mockRejectedValueOnce(new Error('decoder broke'));
+    await control!.setLog(ID, 'second');
+    pullDown();
+    expect(await dialog()).toEqual(['Error while reading logs', 'decoder broke']);
+    expect(logText().textContent).toBe('first');
+  });
+
+  it.each([
+    ['pull-to-refresh', pullDown],
+    ['pull-to-load', pullUp],
+  ])('%s reads the whole file again', async (_name, pull) => {
+    const { control } = await openLogs('first');
+    await shows('first');
+    await control!.setLog(ID, 'first\nsecond\n');
+    pull();
+    await shows('first\nsecond');
+  });
+
+  it('shows markup and terminal escapes as plain text, never interpreted', async () => {
+    await openLogs('<b>bold</b> <img src=x onerror="window.__hit=1"> \x1b[31mred\x1b[0m \x1b]0;title\x07done');
+    await shows('<b>bold</b> <img src=x onerror="window.__hit=1"> red done');
+    expect(logText().querySelector('*')).toBeNull();
+  });
+
+  it('a read finishing after the page closed changes nothing and shows no dialog', async () => {
+    await settingsWith(false);
+    const { site } = await siteWithLog('x');
+    let fail!: (e: Error) => void;
+    vi.spyOn(files, 'readText').mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    const s = await renderScreen(() => <p>Detail</p>);
+    const logs = await s.push(() => <SiteLogsScreen site={site} />);
+    await logs.pop();
+    await vi.waitFor(() => expect(logs.isMounted()).toBe(false));
+    fail(new Error('late'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-alert')).toBeNull();
+  });
+});
+
+describe('plainLog', () => {
+  it.each([
+    ['\x1b[1;32mok\x1b[0m', 'ok'],
+    ['a\x1b[2Kb', 'ab'],
+    ['\x1b]2;t\x1b\\x', 'x'],
+    ['keep [31m brackets', 'keep [31m brackets'],
+    ['\r\n\t x \t\r\n', 'x'],
+  ])('%j → %j', (text, shown) => {
+    expect(plainLog(text)).toBe(shown);
+  });
+});
+
+function pullDown(): void {
+  const refresher = document.querySelector('ion-refresher')!;
+  refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => refresher.complete() } }));
+}
+
+function pullUp(): void {
+  document.querySelector('ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
+}
+
+const longLine = 'level=info msg="' + 'x'.repeat(3000) + '"';
+
+describe('SiteLogsScreen wrapping', () => {
+  it.each([
+    [false, 'runs on: the page scrolls sideways'],
+    [true, 'wraps: nothing to scroll sideways'],
+  ])('logWrap %s %s', async (wrap) => {
+    await openLogs(`short\n${longLine}\n`, { wrap });
+    await shows(`short\n${longLine}`);
+    const el = await scroller();
+    const lineHeight = parseFloat(getComputedStyle(logText()).lineHeight);
+    if (wrap) {
+      expect(el.scrollWidth).toBe(el.clientWidth);
+      expect(logText().getBoundingClientRect().height).toBeGreaterThan(10 * lineHeight);
+    } else {
+      expect(el.scrollWidth).toBeGreaterThan(el.clientWidth * 5);
+      expect(logText().getBoundingClientRect().height).toBeLessThan(3 * lineHeight);
+    }
+  });
+
+  it('a short line without wrapping still spans the screen', async () => {
+    await openLogs('short');
+    await shows('short');
+    const el = await scroller();
+    expect(el.scrollWidth).toBe(el.clientWidth);
+    expect(logText().getBoundingClientRect().width).toBe(el.clientWidth);
+  });
+
+  it('follows a change of the setting', async () => {
+    await openLogs(longLine);
+    await shows(longLine);
+    const el = await scroller();
+    expect(el.scrollWidth).toBeGreaterThan(el.clientWidth);
+    Settings.instance.logWrap = true;
+    await vi.waitFor(() => expect(el.scrollWidth).toBe(el.clientWidth));
+  });
+});
+
+describe('SiteLogsScreen bottom bar', () => {
+  it('go to end on a log shorter than the screen stays put', async () => {
+    await openLogs('one\ntwo');
+    await shows('one\ntwo');
+    const el = await scroller();
+    await page.getByRole('button', { name: 'Go to end' }).click();
+    await new Promise((r) => setTimeout(r, 600));
+    expect(el.scrollTop).toBe(0);
+  });
+
+  it('go to end on a long log ends at its last line', async () => {
+    const lines = Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n');
+    await openLogs(lines);
+    await shows(lines);
+    const el = await scroller();
+    expect(el.scrollTop).toBe(0);
+    await page.getByRole('button', { name: 'Go to end' }).click();
+    await vi.waitFor(() => expect(el.scrollTop).toBeGreaterThanOrEqual(el.scrollHeight - el.clientHeight - 1), {
+      timeout: 3000,
+    });
+    const last = logText().getBoundingClientRect().bottom;
+    expect(last).toBeLessThanOrEqual(el.getBoundingClientRect().bottom + 1);
+  });
+
+  it('shares the file itself, titled with the site name, anchored at the button; a download says so', async () => {
+    const { site } = await openLogs('hello');
+    await shows('hello');
+    const seen: ShareFileRequest[] = [];
+    _setShareSheetForTests({
+      async shareFile(request) {
+        seen.push(request);
+        return { shared: false, downloaded: true };
+      },
+    });
+    const button = page.getByRole('button', { name: 'Share' });
+    await button.click();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]).toMatchObject({ path: site.logFile, title: 'Home logs' });
+    expect(seen[0]!.anchor).toEqual(button.element().getBoundingClientRect());
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe(`Downloaded ${ID}.log`),
+    );
+  });
+});

@@ -1,0 +1,174 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { arrowDown, shareOutline, shareSocial } from 'ionicons/icons';
+import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+
+import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import { SiteTitle } from '../components/SiteTitle';
+import { useBroadcast } from '../hooks/useBroadcast';
+import type { Site } from '../models/Site';
+import { FileError, files } from '../platform/files';
+import { useViewContext } from '../services/pageStack';
+import { Settings } from '../services/settings';
+import { Share } from '../services/share';
+import { popError } from '../services/utils';
+import './SiteLogsScreen.css';
+
+export interface SiteLogsScreenProps {
+  site: Site;
+}
+
+// Terminal control sequences (CSI such as colours, OSC such as titles, and two-character escapes).
+// eslint-disable-next-line no-control-regex -- matching ESC is the point
+const ESCAPES = /\x1b(?:\[[0-?]*[ -/]*[@-~]|\][^\x07\x1b]*(?:\x07|\x1b\\)|[@-Z\\-_])/g;
+
+/**
+ * The log as shown: terminal escape sequences removed (they would show as stray "[31m" and
+ * never as colour) and surrounding white space trimmed. Most logs hold no ESC at all, and then
+ * the regular expression never runs over the whole text.
+ */
+export function plainLog(text: string): string {
+  return (text.includes('\x1b') ? text.replace(ESCAPES, '') : text).trim();
+}
+
+/** Flutter's linearToEaseOut: Cubic(0.35, 0.91, 0.33, 0.97). */
+function linearToEaseOut(t: number): number {
+  const [x1, y1, x2, y2] = [0.35, 0.91, 0.33, 0.97];
+  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
+  // x(s) is increasing on [0, 1]: bisect for the s whose x is t.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(x1, x2, mid) < t) lo = mid;
+    else hi = mid;
+  }
+  return at(y1, y2, (lo + hi) / 2);
+}
+
+const JUMP_MS = 500;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function sayDownloaded(name: string): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message: `Downloaded ${name}`, duration: 2000, position: 'bottom' });
+  await toast.present();
+}
+
+/** The site's log file, read whole; reloaded by pulling at either end. */
+export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
+  const ctx = useViewContext();
+  const refreshController = useRefreshController();
+  const scrollController = useRef<HTMLIonContentElement>(null);
+  const shareButton = useRef<HTMLIonButtonElement>(null);
+  const animation = useRef<number | undefined>(undefined);
+  const [logs, setLogs] = useState('');
+
+  const settings = Settings.instance;
+  useBroadcast(settings.onChange);
+  const wrap = settings.logWrap;
+
+  const shown = useMemo(() => plainLog(logs), [logs]);
+
+  const loadLogs = async (): Promise<void> => {
+    let text: string;
+    try {
+      // An empty path names no file; asking the file system would only give a less helpful text.
+      if (site.logFile === '') throw new FileError('', true, 'No log file');
+      text = await files.readText(site.logFile);
+    } catch (e) {
+      popError(ctx, 'Error while reading logs', e instanceof FileError ? 'No log file was present' : errorText(e));
+      return;
+    }
+    if (ctx.isMounted()) setLogs(text);
+  };
+
+  // Read on opening only: the screen does not follow the file.
+  const loadOnOpen = useEffectEvent(() => void loadLogs());
+  useEffect(() => {
+    // The read sets state only once the file has been read, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    loadOnOpen();
+    return () => {
+      if (animation.current !== undefined) cancelAnimationFrame(animation.current);
+    };
+  }, []);
+
+  const onRefresh = async () => {
+    await loadLogs();
+    refreshController.refreshCompleted();
+  };
+
+  const onLoading = async () => {
+    await loadLogs();
+    refreshController.loadComplete();
+  };
+
+  const jumpToEnd = async () => {
+    const el = await scrollController.current?.getScrollElement();
+    if (!el || !ctx.isMounted()) return;
+    const from = el.scrollTop;
+    const to = el.scrollHeight - el.clientHeight;
+    if (to <= from) return;
+    if (animation.current !== undefined) cancelAnimationFrame(animation.current);
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / JUMP_MS);
+      el.scrollTop = from + (to - from) * linearToEaseOut(t);
+      animation.current = t < 1 ? requestAnimationFrame(step) : undefined;
+    };
+    animation.current = requestAnimationFrame(step);
+  };
+
+  const share = async () => {
+    try {
+      const anchor = { element: () => shareButton.current };
+      const outcome = await Share.shareFileOutcome(anchor, site.logFile, `${site.name} logs`);
+      if (outcome.downloaded && ctx.isMounted()) await sayDownloaded(baseName(site.logFile));
+    } catch (e) {
+      // The outcome is not reported on this screen.
+      console.debug(`ERR sharing logs of ${site.id}: ${errorText(e)}`);
+    }
+  };
+
+  const bottomBar = (
+    <div className="site-logs__bar">
+      <IonButton
+        ref={shareButton}
+        fill="clear"
+        className="site-logs__button"
+        aria-label="Share"
+        onClick={() => void share()}
+      >
+        <IonIcon slot="icon-only" ios={shareOutline} md={shareSocial} aria-hidden="true" />
+      </IonButton>
+      <IonButton fill="clear" className="site-logs__button" aria-label="Go to end" onClick={() => void jumpToEnd()}>
+        <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <SimplePage
+      title={<SiteTitle site={site} />}
+      scrollable={SimpleScrollable.both}
+      scrollController={scrollController}
+      refreshController={refreshController}
+      onRefresh={onRefresh}
+      onLoading={onLoading}
+      bottomBar={bottomBar}
+    >
+      <div className={wrap ? 'site-logs__text site-logs__text--wrap' : 'site-logs__text site-logs__text--nowrap'}>
+        {shown}
+      </div>
+    </SimplePage>
+  );
+}
