@@ -30,9 +30,11 @@ const stateText: Record<SiteState, string> = {
 export function SiteItem({ site, onPressed }: SiteItemProps) {
   const dark = useBrightness() === 'dark';
   const state = siteState(site);
+  // An unnamed site must not start its spoken name with a stray comma.
+  const label = [site.name, stateText[state], site.managed ? 'managed' : ''].filter((t) => t !== '').join(', ');
   return (
     <div className={`site-item site-item--${state}`} data-site-id={site.id} data-state={state}>
-      <SpecialButton className="site-item__button" onPressed={onPressed} ariaLabel={`${site.name}, ${stateText[state]}${site.managed ? ', managed' : ''}`}>
+      <SpecialButton className="site-item__button" onPressed={onPressed} ariaLabel={label}>
         <div className="site-item__row">
           {site.managed && (
             <img className="site-item__logo" src={dark ? logoDark : logoLight} alt="" aria-hidden="true" />

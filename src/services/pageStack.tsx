@@ -52,8 +52,17 @@ export function getNav(): HTMLIonNavElement | null {
   return nav;
 }
 
+/**
+ * The stack takes a popped page out of the document a moment before React unmounts it; from
+ * then on the page counts as closed.
+ */
+function isOpen(entry: PageEntry): boolean {
+  return entry.mounted && (entry.element === null || entry.element.isConnected);
+}
+
 function topEntry(): PageEntry | undefined {
-  return pages[pages.length - 1];
+  for (let i = pages.length - 1; i >= 0; i--) if (isOpen(pages[i]!)) return pages[i];
+  return undefined;
 }
 
 // Entries live here, not in React state: the stack and the back button read them between redraws.
@@ -104,8 +113,8 @@ function contextFor(id: number): PageViewContext {
       return nav;
     },
     element: () => entry.element,
-    isTopmost: () => entry.mounted && topEntry() === entry,
-    isMounted: () => entry.mounted,
+    isTopmost: () => isOpen(entry) && topEntry() === entry,
+    isMounted: () => isOpen(entry),
     pop: async () => {
       if (nav && topEntry() === entry && (await nav.canGoBack())) await nav.pop();
     },
