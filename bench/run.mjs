@@ -1,5 +1,5 @@
 // Runs every bench/*.bench.{ts,mjs} in turn (one process each, so no bench warms another up) and sums up
-// the ratio lines they print: `NAME: R.RRx FLOOR (limit L.LLx)[ — detail]`, or `n/a` in place of the ratio.
+// the ratio lines they print: `NAME: R.RRx[ FLOOR] (limit L.LLx)[ — detail]`, or `n/a` in place of the ratio.
 // A missed goal is reported, not failed; only a bench that crashes makes the exit code non-zero.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -9,7 +9,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
 const RATIO =
-  /^(?<name>[^:]+): (?<ratio>n\/a|\d+(?:\.\d+)?x) (?<floor>.+?) \(limit (?<limit>\d+(?:\.\d+)?)x\)(?<detail>.*)$/;
+  /^(?<name>[^:]+): (?<ratio>n\/a|\d+(?:\.\d+)?x)(?: (?<floor>.+?))? \(limit (?<limit>\d+(?:\.\d+)?)x\)(?<detail>.*)$/;
 
 const only = process.argv.slice(2);
 const benches = readdirSync(here)
@@ -53,7 +53,7 @@ for (const { name, ratio, floor, limit, detail } of rows) {
   const ok = value <= Number(limit);
   const verdict = ok ? 'ok    ' : 'MISSED';
   const why = ratio === 'n/a' ? `  (not measured${detail.replace(/^\s*—/, ':')})` : '';
-  console.log(`${verdict} ${name}: ${ratio} ${floor} (limit ${limit}x)${why}`);
+  console.log(`${verdict} ${name}: ${ratio}${floor ? ` ${floor}` : ''} (limit ${limit}x)${why}`);
 }
 if (rows.length === 0) console.log('no ratio lines printed');
 for (const c of crashed) console.log(`FAILED ${c}`);

@@ -10,7 +10,8 @@ import type { Broadcast } from '../lib/Broadcast';
 import { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
-import { popError } from '../services/utils';
+import { openPage, popError } from '../services/utils';
+import { SiteDetailScreen } from './SiteDetailScreen';
 import './MainScreen.css';
 
 export interface MainScreenProps {
@@ -56,8 +57,10 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     setSitesState(list);
   }, []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [, setHasCamera] = useState(false);
+  const [hasCamera, setHasCamera] = useState(false);
   const refreshController = useRefreshController();
+  const reorderMove = useRef(0);
+  const reorderSaving = useRef<Promise<void>>(Promise.resolve());
 
   const loadSites = useCallback(async (): Promise<void> => {
     const reply = await invokeMethod('listSites');
@@ -120,17 +123,27 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     if (!site) return;
     moved.splice(newIndex, 0, site);
     setSites(moved);
-    for (let i = 0; i < moved.length; i++) {
-      const s = moved[i]!;
-      if (s.sortKey === i) continue;
-      s.sortKey = i;
-      try {
-        await s.save();
-      } catch (e) {
-        console.debug(`ERR ${s.name} - ${errorText(e)}`);
+    // A move made while an earlier one is still saving would otherwise interleave with it and
+    // let the earlier order overwrite the newer keys. The newer move waits, and the earlier one
+    // stops, since the newer one saves every position that still differs.
+    const move = ++reorderMove.current;
+    const previous = reorderSaving.current;
+    const saving = (async () => {
+      await previous;
+      for (let i = 0; i < moved.length && move === reorderMove.current; i++) {
+        const s = moved[i]!;
+        if (s.sortKey === i) continue;
+        s.sortKey = i;
+        try {
+          await s.save();
+        } catch (e) {
+          console.debug(`ERR ${s.name} - ${errorText(e)}`);
+        }
       }
-    }
-    reload();
+      if (move === reorderMove.current) reload();
+    })();
+    reorderSaving.current = saving;
+    await saving;
   };
 
   const leading = (
@@ -164,7 +177,14 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
           items={sites}
           keyOf={(s) => s.id}
           onReorder={(from, to) => void onReorder(from, to)}
-          renderItem={(site) => <SiteItem site={site} />}
+          renderItem={(site) => (
+            <SiteItem
+              site={site}
+              onPressed={() =>
+                openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={hasCamera} />)
+              }
+            />
+          )}
         />
       )}
     </SimplePage>

@@ -1,0 +1,358 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+
+import { setEnginePlugin } from '../engine/channel';
+import { FakeEngine } from '../engine/fakeEngine';
+import { Broadcast } from '../lib/Broadcast';
+import { Site } from '../models/Site';
+import { setUncaughtReporter } from '../services/uncaught';
+import { type Look, renderScreen } from '../test/renderScreen';
+import { freshSimulator, type VelnoxSimulatorControl } from '../test/simulator';
+import { MainScreen } from './MainScreen';
+
+const looks: Look[] = ['ios', 'md'];
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setUncaughtReporter(undefined);
+});
+
+interface SiteSeed {
+  id: string;
+  name: string;
+  sortKey: number;
+}
+
+/** Sites without a certificate; their errors are cleared so every row starts grey. */
+function scenario(sites: SiteSeed[]) {
+  return { delays: 'zero', sites: sites.map((s) => ({ ...s, errors: [] })) };
+}
+
+const abc: SiteSeed[] = [
+  { id: 'a', name: 'A', sortKey: 0 },
+  { id: 'b', name: 'B', sortKey: 1 },
+  { id: 'c', name: 'C', sortKey: 2 },
+];
+
+/** The list on a real page stack with the engine simulator behind it. */
+async function openList(seeds: SiteSeed[], mode: Look = 'md') {
+  const control = await freshSimulator(scenario(seeds));
+  const sitesChanged = new Broadcast();
+  const app = await renderScreen(() => <MainScreen sitesChanged={sitesChanged} />, { mode });
+  if (seeds.length > 0) await expect.poll(names).toHaveLength(seeds.length);
+  return { control, sitesChanged, app };
+}
+
+function names(): string[] {
+  return [...document.querySelectorAll('[data-site-id] .site-item__name')].map((e) => e.textContent ?? '');
+}
+
+const rowButton = (name: string) => page.getByRole('button', { name: new RegExp(`^${name},`) });
+const methods = (control: VelnoxSimulatorControl) => control.calls().map((c) => c.method);
+const count = (control: VelnoxSimulatorControl, method: string) => methods(control).filter((m) => m === method).length;
+const saves = (control: VelnoxSimulatorControl) =>
+  control
+    .calls()
+    .filter((c) => c.method === 'saveSite')
+    .map((c) => {
+      const site = JSON.parse(c.argument as string) as { id: string; sortKey: number };
+      return [site.id, site.sortKey];
+    });
+const debugLines = () => {
+  const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  return () => spy.mock.calls.map((c) => String(c[0]));
+};
+const alerts = () => [...document.querySelectorAll('ion-alert')];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+/** Long press on a row, drag its centre by `dy` pixels, release. */
+async function drag(name: string, dy: number) {
+  const row = rowButton(name).element().closest<HTMLElement>('.reorderable-row')!;
+  const box = row.getBoundingClientRect();
+  const at = (type: string, y: number) =>
+    row.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 1,
+        pointerType: 'mouse',
+        isPrimary: true,
+        button: 0,
+        clientX: box.left + 40,
+        clientY: y,
+      }),
+    );
+  const y = box.top + box.height / 2;
+  at('pointerdown', y);
+  await expect.poll(() => row.classList.contains('reorderable-row--lifted'), { timeout: 2000 }).toBe(true);
+  at('pointermove', y + dy / 2);
+  at('pointermove', y + dy);
+  at('pointerup', y + dy);
+}
+
+describe.each(looks)('MainScreen (%s)', (mode) => {
+  it.each([
+    ['equal keys by name', { beta: 0, Alpha: 0 }, ['Alpha', 'beta']],
+    ['the lower key first', { Alpha: 1, beta: 0 }, ['beta', 'Alpha']],
+    ['upper case before lower case', { b: 0, a: 0, B: 0, Ä: 0 }, ['B', 'a', 'b', 'Ä']],
+  ])('sorts: %s', async (_, keys, shown) => {
+    const seeds = Object.entries(keys).map(([name, sortKey], i) => ({ id: `s${i}`, name, sortKey }));
+    const { control } = await openList(seeds, mode);
+    expect(names()).toEqual(shown);
+    expect(methods(control)).toContain('android.registerActiveSite');
+  });
+
+  it('shows the welcome text until the first load answers, and tapping a row opens the site', async () => {
+    const control = await freshSimulator(scenario([{ id: 'home', name: 'Home', sortKey: 0 }]));
+    control.hold('listSites');
+    const app = await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />, { mode });
+    await expect.element(page.getByText('Welcome to Velnox!')).toBeVisible();
+    control.release('listSites');
+    await rowButton('Home').click();
+    await expect.poll(() => app.depth()).toBe(2);
+    await expect.poll(() => [...document.querySelectorAll('ion-title')].at(-1)?.textContent).toBe('Home');
+  });
+});
+
+describe('MainScreen reordering', () => {
+  it('moving the first of three to the end saves all three in turn, then reloads', async () => {
+    const { control } = await openList(abc);
+    const before = control.calls().length;
+    control.hold('saveSite');
+    await drag('A', 200);
+    await expect.poll(names).toEqual(['B', 'C', 'A']);
+    // One save at a time: the next waits for the answer to this one.
+    await expect.poll(() => count(control, 'saveSite')).toBe(1);
+    await settle();
+    expect(count(control, 'saveSite')).toBe(1);
+    control.release('saveSite');
+
+    await expect
+      .poll(() => methods(control).slice(before))
+      .toEqual(['saveSite', 'saveSite', 'saveSite', 'listSites', 'android.registerActiveSite']);
+    expect(saves(control)).toEqual([
+      ['b', 0],
+      ['c', 1],
+      ['a', 2],
+    ]);
+    expect(names()).toEqual(['B', 'C', 'A']);
+  });
+
+  it('a drop on its own place saves nothing and still reloads', async () => {
+    const { control } = await openList(abc);
+    const loads = count(control, 'listSites');
+    await drag('B', 0);
+    await expect.poll(() => count(control, 'listSites')).toBe(loads + 1);
+    expect(saves(control)).toEqual([]);
+    expect(names()).toEqual(['A', 'B', 'C']);
+  });
+
+  it('Alt+ArrowDown twice carries the focused row to the end; only changed positions are saved', async () => {
+    const { control } = await openList(abc);
+    rowButton('A').element().focus();
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect.poll(names).toEqual(['B', 'A', 'C']);
+    await expect
+      .poll(() => saves(control))
+      .toEqual([
+        ['b', 0],
+        ['a', 1],
+      ]);
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect.poll(names).toEqual(['B', 'C', 'A']);
+    await expect
+      .poll(() => saves(control).slice(2))
+      .toEqual([
+        ['c', 1],
+        ['a', 2],
+      ]);
+  });
+
+  it('a second move while the first is still saving ends in the second order', async () => {
+    const { control } = await openList(abc);
+    control.hold('saveSite');
+    rowButton('A').element().focus();
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect.poll(() => count(control, 'saveSite')).toBe(1);
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect.poll(names).toEqual(['B', 'C', 'A']);
+    control.release('saveSite');
+
+    await expect.poll(() => ['a', 'b', 'c'].map((id) => control.site(id)?.sortKey)).toEqual([2, 0, 1]);
+    await control.idle();
+    await settle();
+    expect(names()).toEqual(['B', 'C', 'A']);
+  });
+
+  it('a failed save is logged, the others still go out, and the reload shows what the engine kept', async () => {
+    const { control } = await openList(abc);
+    const lines = debugLines();
+    control.failNext('saveSite', { code: 'ENGINE_ERROR', message: 'disk full' });
+    rowButton('A').element().focus();
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect
+      .poll(() => saves(control))
+      .toEqual([
+        ['b', 0],
+        ['a', 1],
+      ]);
+    expect(lines()).toContain('ERR B - disk full');
+    // B kept key 1, A now has 1 too: the names decide.
+    await expect.poll(names).toEqual(['A', 'B', 'C']);
+  });
+});
+
+describe('MainScreen reloads', () => {
+  const triggers: [string, (o: Awaited<ReturnType<typeof openList>>) => Promise<unknown>][] = [
+    ['sitesChanged', async ({ sitesChanged }) => sitesChanged.add()],
+    [
+      'the engine asking "refreshSites"',
+      async ({ control }) => expect(await control.callApp('refreshSites')).toBeNull(),
+    ],
+    [
+      'a pull down',
+      async () =>
+        document
+          .querySelector('ion-refresher')!
+          .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } })),
+    ],
+  ];
+
+  it.each(triggers)('on %s', async (_, trigger) => {
+    const opened = await openList([{ id: 'a', name: 'A', sortKey: 0 }]);
+    const { control } = opened;
+    await control.invoke('saveSite', JSON.stringify(new Site({ id: 'z', name: 'Z', sortKey: 1 }).toJson()));
+    expect(names()).toEqual(['A']);
+    await trigger(opened);
+    await expect.poll(names).toEqual(['A', 'Z']);
+  });
+
+  it('another call from the engine is only logged and answered null', async () => {
+    const { control } = await openList([{ id: 'a', name: 'A', sortKey: 0 }]);
+    const lines = debugLines();
+    const loads = count(control, 'listSites');
+    expect(await control.callApp('openSite', 'a')).toBeNull();
+    expect(lines()).toContain('ERR: Unexpected method call openSite');
+    await settle();
+    expect(count(control, 'listSites')).toBe(loads);
+  });
+
+  it('a change on a site channel redraws its row', async () => {
+    const { control } = await openList([{ id: 'a', name: 'A', sortKey: 0 }]);
+    const row = () => document.querySelector('[data-site-id="a"]')!.getAttribute('data-state');
+    expect(row()).toBe('stopped');
+    await control.emitSite('a', { connected: true, status: 'Connected' });
+    await expect.poll(row).toBe('connected');
+    await control.emitSite('a', { errors: ['Certificate expired'] });
+    await expect.poll(row).toBe('error');
+  });
+});
+
+describe('MainScreen site errors', () => {
+  const dialog = (title: string) => page.getByRole('alertdialog', { name: title });
+
+  it('an error while the list is on top shows the site name and the message', async () => {
+    const { control } = await openList(abc);
+    await control.emitSiteError('b', 'Certificate expired');
+    await expect.element(dialog('B Error')).toBeVisible();
+    await expect.element(dialog('B Error').getByText('Certificate expired')).toBeVisible();
+  });
+
+  it('an error while another page is on top shows nothing here', async () => {
+    const { control, app } = await openList(abc);
+    const list = app.top();
+    await app.push(() => <p>detail</p>);
+    await control.emitSiteError('b', 'first');
+    await settle();
+    await app.systemBack();
+    await expect.poll(() => app.depth()).toBe(1);
+    // The page below counts as on top once the popped page has gone, a moment after the pop.
+    await expect.poll(() => list.isTopmost()).toBe(true);
+    await control.emitSiteError('c', 'second');
+    await expect.element(dialog('C Error')).toBeVisible();
+    expect(alerts()).toHaveLength(1);
+  });
+
+  it('after reloads one error shows one dialog', async () => {
+    const { control, sitesChanged } = await openList(abc);
+    const loads = count(control, 'listSites');
+    sitesChanged.add();
+    sitesChanged.add();
+    await expect.poll(() => count(control, 'listSites')).toBe(loads + 2);
+    await control.idle();
+    await settle();
+    await control.emitSiteError('a', 'boom');
+    await expect.poll(() => alerts().length).toBeGreaterThan(0);
+    await settle();
+    expect(alerts()).toHaveLength(1);
+    await expect.element(dialog('A Error').getByText('boom')).toBeVisible();
+  });
+});
+
+describe('MainScreen with unreadable replies', () => {
+  const entry = (id: string, name: unknown, sortKey = 0) => ({
+    name,
+    id,
+    staticHostmap: {},
+    unsafeRoutes: [],
+    ca: [],
+    cert: null,
+    lhDuration: 0,
+    port: 0,
+    mtu: 1300,
+    cipher: 'aes',
+    sortKey,
+    connected: false,
+    status: 'Disconnected',
+    logFile: `/DATA/velnox/logs/${id}.log`,
+    logVerbosity: 'info',
+    managed: false,
+    rawConfig: null,
+    lastManagedUpdate: null,
+    errors: [],
+  });
+
+  function fakeEngine(listSites: () => unknown) {
+    const engine = new FakeEngine()
+      .on('listSites', () => listSites() as string)
+      .on('android.registerActiveSite', () => null)
+      .on('android.deviceHasCamera', () => false);
+    setEnginePlugin(engine);
+    return engine;
+  }
+
+  it('skips an entry it cannot read, logging why, and shows the others', async () => {
+    const bad = entry('bad', 42);
+    let reason = '';
+    try {
+      Site.fromJson(bad);
+    } catch (e) {
+      reason = (e as Error).message;
+    }
+    const lines = debugLines();
+    const engine = fakeEngine(() => JSON.stringify({ one: entry('one', 'One', 1), bad, two: entry('two', 'Two', 0) }));
+    await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />);
+    await expect.poll(names).toEqual(['Two', 'One']);
+    expect(lines()).toContain(`${reason} site config: ${JSON.stringify(bad)}`);
+    engine.assertNoUnexpectedCalls();
+  });
+
+  it.each([['[]'], ['null'], ['"sites"'], ['{"a":'], [7]])(
+    'a reply %j that is no JSON object leaves the list as it was and goes to the uncaught handling',
+    async (reply) => {
+      const reported: unknown[] = [];
+      setUncaughtReporter((e) => reported.push(e));
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      let answer: unknown = JSON.stringify({ one: entry('one', 'One') });
+      const engine = fakeEngine(() => answer);
+      const sitesChanged = new Broadcast();
+      await renderScreen(() => <MainScreen sitesChanged={sitesChanged} />);
+      await expect.poll(names).toEqual(['One']);
+
+      answer = reply;
+      sitesChanged.add();
+      await expect.poll(() => reported).toHaveLength(1);
+      expect(names()).toEqual(['One']);
+      engine.assertNoUnexpectedCalls();
+    },
+  );
+});

@@ -1,0 +1,202 @@
+import { IonSpinner, IonToggle } from '@ionic/react';
+import type { ToggleCustomEvent } from '@ionic/core/components';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+
+import { ConfigItem } from '../components/config/ConfigItem';
+import { ConfigPageItem } from '../components/config/ConfigPageItem';
+import { ConfigSection } from '../components/config/ConfigSection';
+import { DangerButton } from '../components/DangerButton';
+import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import { SiteTitle } from '../components/SiteTitle';
+import { invokeMethod } from '../engine/channel';
+import { useBroadcast, useBroadcastListener } from '../hooks/useBroadcast';
+import type { HostInfo } from '../models/HostInfo';
+import type { Site } from '../models/Site';
+import { useViewContext } from '../services/pageStack';
+import { confirmDelete, itemCountFormat, leadingBackWidget, openPage, popError } from '../services/utils';
+import { cssVar } from '../theme/colors';
+import { SiteLogsScreen } from './SiteLogsScreen';
+import { SiteTunnelsScreen } from './SiteTunnelsScreen';
+import './SiteDetailScreen.css';
+
+export interface SiteDetailScreenProps {
+  site: Site;
+  /** Reloads the site list. */
+  onChanged: () => void;
+  hasCamera: boolean;
+}
+
+/** The text a Site operation failed with. */
+function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function TunnelCount({ hosts, what }: { hosts: HostInfo[] | undefined; what: string }): ReactNode {
+  return (
+    <div className="site-detail__end">
+      {hosts ? (
+        itemCountFormat(hosts.length, { singleSuffix: 'tunnel', multiSuffix: 'tunnels' })
+      ) : (
+        <IonSpinner className="site-detail__spinner" role="progressbar" aria-label={`Loading ${what} tunnels`} />
+      )}
+    </div>
+  );
+}
+
+/** One site: its errors, the connect switch, tunnel counts, logs, configuration and deletion. */
+export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScreenProps): ReactNode {
+  const ctx = useViewContext();
+  const refreshController = useRefreshController();
+  // Set by the configuration editor's save; the editor is not part of the app yet.
+  const [changed] = useState(false);
+  const [activeHosts, setActiveHosts] = useState<HostInfo[] | undefined>(undefined);
+  const [pendingHosts, setPendingHosts] = useState<HostInfo[] | undefined>(undefined);
+
+  const listHostmap = useCallback(async (): Promise<void> => {
+    try {
+      const { active, pending } = await site.listAllHostmaps();
+      if (!ctx.isMounted()) return;
+      setActiveHosts(active);
+      setPendingHosts(pending);
+    } catch (e) {
+      popError(ctx, 'Error while fetching hostmaps', failureText(e));
+    }
+  }, [site, ctx]);
+
+  useBroadcast(site.onChange, (error) => popError(ctx, 'Error', failureText(error)));
+  useBroadcastListener(site.onChange, () => {
+    if (site.status === 'Connected') {
+      void listHostmap();
+    } else {
+      setActiveHosts(undefined);
+      setPendingHosts(undefined);
+    }
+  });
+
+  // At opening (site and listHostmap stay the same for the screen's life); later loads follow events.
+  useEffect(() => {
+    // The lists are set once the engine has answered, never during this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (site.connected) void listHostmap();
+  }, [site, listHostmap]);
+
+  const onRefresh = async () => {
+    if (site.connected && site.status === 'Connected') await listHostmap();
+    refreshController.refreshCompleted();
+  };
+
+  const handleChange = async (e: ToggleCustomEvent) => {
+    const on = e.detail.checked;
+    // The toggle flips itself on tap; it must keep showing the engine's state until an event says otherwise.
+    e.target.checked = site.connected;
+    try {
+      await (on ? site.start() : site.stop());
+    } catch (error) {
+      popError(ctx, `Failed to ${on ? 'start' : 'stop'} the site`, failureText(error));
+    }
+  };
+
+  const openTunnels = (pending: boolean) => {
+    const list = pending ? pendingHosts : activeHosts;
+    if (!list) return;
+    const store = pending ? setPendingHosts : setActiveHosts;
+    openPage(ctx, () => (
+      <SiteTunnelsScreen
+        site={site}
+        tunnels={list}
+        pending={pending}
+        onChanged={(fresh) => {
+          if (ctx.isMounted()) store(fresh);
+        }}
+        hasCamera={hasCamera}
+      />
+    ));
+  };
+
+  const deleteSite = async () => {
+    let reply;
+    try {
+      reply = await invokeMethod('deleteSite', site.id);
+    } catch (e) {
+      popError(ctx, 'Failed to delete the site', String(e));
+      return;
+    }
+    if (reply !== null) {
+      popError(ctx, 'Failed to delete the site', String(reply));
+      return;
+    }
+    if (!ctx.isMounted()) return;
+    onChanged();
+    void ctx.pop();
+  };
+
+  const back = leadingBackWidget(ctx, {
+    onPressed: () => {
+      if (changed) onChanged();
+      void ctx.pop();
+    },
+  });
+
+  const red = cssVar('systemRed');
+  const switchDisabled = site.errors.length > 0 && !site.connected;
+
+  return (
+    <SimplePage
+      title={<SiteTitle site={site} />}
+      scrollable={SimpleScrollable.vertical}
+      leadingAction={back}
+      trailingActions={[]}
+      refreshController={refreshController}
+      onRefresh={onRefresh}
+    >
+      {site.errors.length > 0 && (
+        <ConfigSection label="ERRORS" borderColor={red} labelColor={red}>
+          {site.errors.map((error, i) => (
+            <ConfigItem key={i} labelWidth={0} content={<span className="site-detail__error">{error}</span>} />
+          ))}
+        </ConfigSection>
+      )}
+      <ConfigSection>
+        <ConfigItem
+          label="Status"
+          content={
+            <div className="site-detail__end">
+              <span className="site-detail__status">{site.status}</span>
+              <IonToggle
+                className="site-detail__switch"
+                aria-label="Status"
+                checked={site.connected}
+                disabled={switchDisabled}
+                onIonChange={(e) => void handleChange(e)}
+              />
+            </div>
+          }
+        />
+        <ConfigPageItem label="Logs" onPressed={() => openPage(ctx, () => <SiteLogsScreen site={site} />)} />
+      </ConfigSection>
+      {site.connected && (
+        <ConfigSection label="TUNNELS">
+          <ConfigPageItem
+            label="Active"
+            content={<TunnelCount hosts={activeHosts} what="active" />}
+            onPressed={() => openTunnels(false)}
+          />
+          <ConfigPageItem
+            label="Pending"
+            content={<TunnelCount hosts={pendingHosts} what="pending" />}
+            onPressed={() => openTunnels(true)}
+          />
+        </ConfigSection>
+      )}
+      <ConfigSection>
+        {/* The configuration editor is not part of the app yet. */}
+        <ConfigPageItem content="Configuration" disabled />
+      </ConfigSection>
+      <div className="site-detail__delete">
+        <DangerButton expand onPressed={() => confirmDelete(ctx, 'Delete Site?', () => void deleteSite())}>
+          Delete
+        </DangerButton>
+      </div>
+    </SimplePage>
+  );
+}

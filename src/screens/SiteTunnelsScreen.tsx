@@ -1,0 +1,260 @@
+import { IonIcon } from '@ionic/react';
+import { bulbOutline, desktopOutline } from 'ionicons/icons';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { ConfigPageItem } from '../components/config/ConfigPageItem';
+import { ConfigSection } from '../components/config/ConfigSection';
+import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import type { HostInfo } from '../models/HostInfo';
+import type { Site } from '../models/Site';
+import { useViewContext } from '../services/pageStack';
+import { iosBodyTextStyle, ip2int, openPage, popError, textSize } from '../services/utils';
+import { HostInfoScreen } from './HostInfoScreen';
+import './SiteTunnelsScreen.css';
+
+export interface SiteTunnelsScreenProps {
+  site: Site;
+  /** Shown first; the screen sorts a copy. */
+  tunnels: HostInfo[];
+  pending: boolean;
+  /** Told the new (sorted) list after every successful reload. */
+  onChanged: (tunnels: HostInfo[]) => void;
+  hasCamera: boolean;
+}
+
+/** One row's data, with its sort key worked out once. */
+interface Tunnel {
+  host: HostInfo;
+  isLighthouse: boolean;
+  /** The address as a number; null when it is not dotted IPv4 (sorted after, by text). */
+  ipValue: number | null;
+}
+
+function isLighthouse(site: Site, vpnIp: string): boolean {
+  return site.staticHostmap.get(vpnIp)?.lighthouse === true;
+}
+
+function ipValue(vpnIp: string): number | null {
+  try {
+    return ip2int(vpnIp);
+  } catch {
+    return null;
+  }
+}
+
+function compareTunnels(a: Tunnel, b: Tunnel): number {
+  if (a.isLighthouse !== b.isLighthouse) return a.isLighthouse ? -1 : 1;
+  if (a.ipValue !== null && b.ipValue !== null) return a.ipValue - b.ipValue;
+  if (a.ipValue !== null) return -1;
+  if (b.ipValue !== null) return 1;
+  const x = a.host.vpnIp;
+  const y = b.host.vpnIp;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Lighthouses first, each class by address value; addresses that are not IPv4 last in their class. */
+function sortTunnels(site: Site, hosts: readonly HostInfo[]): Tunnel[] {
+  const tunnels = hosts.map((host) => ({
+    host,
+    isLighthouse: isLighthouse(site, host.vpnIp),
+    ipValue: ipValue(host.vpnIp),
+  }));
+  return tunnels.sort(compareTunnels);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// Rows have a fixed height so that only those near the viewport need to exist.
+const ROW_HEIGHT = 44;
+const DIVIDER = 1;
+const STRIDE = ROW_HEIGHT + DIVIDER;
+const OVERSCAN = 6;
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+// Before the viewport is known: a screenful, no more (the first paint needs no overscan).
+function initialRange(count: number): Range {
+  return { start: 0, end: Math.min(count, Math.ceil(window.innerHeight / STRIDE)) };
+}
+
+/**
+ * The rows of `count` tunnels that are in or near the viewport of `content`, kept current as it
+ * scrolls and resizes.
+ */
+function useVisibleRange(
+  count: number,
+  content: RefObject<HTMLIonContentElement | null>,
+  list: RefObject<HTMLDivElement | null>,
+): Range {
+  const [range, setRange] = useState<Range>(() => initialRange(count));
+
+  useEffect(() => {
+    let scroller: HTMLElement | undefined;
+    let cancelled = false;
+    let observer: ResizeObserver | undefined;
+
+    const update = () => {
+      const el = list.current;
+      if (!scroller || !el) return;
+      const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      const top = -listTop;
+      const bottom = top + scroller.clientHeight;
+      const start = Math.min(count, Math.max(0, Math.floor(top / STRIDE) - OVERSCAN));
+      const end = Math.max(start, Math.min(count, Math.ceil(bottom / STRIDE) + OVERSCAN));
+      setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+    };
+
+    void content.current?.getScrollElement().then((el) => {
+      if (cancelled) return;
+      scroller = el;
+      el.addEventListener('scroll', update, { passive: true });
+      observer = new ResizeObserver(update);
+      observer.observe(el);
+      update();
+    });
+    return () => {
+      cancelled = true;
+      scroller?.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [count, content, list]);
+
+  return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
+}
+
+const TunnelRow = memo(function TunnelRow({
+  tunnel,
+  index,
+  count,
+  labelWidth,
+  onOpen,
+}: {
+  tunnel: Tunnel;
+  index: number;
+  count: number;
+  labelWidth: number;
+  onOpen: (tunnel: Tunnel) => void;
+}): ReactNode {
+  const { host } = tunnel;
+  return (
+    <div className="site-tunnels__row" role="listitem" aria-setsize={count} aria-posinset={index + 1}>
+      <ConfigPageItem
+        label={
+          <span className="site-tunnels__label">
+            <IonIcon
+              className="site-tunnels__icon"
+              icon={tunnel.isLighthouse ? bulbOutline : desktopOutline}
+              aria-label={tunnel.isLighthouse ? 'Lighthouse' : 'Host'}
+            />
+            <span className="site-tunnels__ip">{host.vpnIp}</span>
+          </span>
+        }
+        content={<span className="site-tunnels__name">{host.cert?.details.name ?? ''}</span>}
+        labelWidth={labelWidth}
+        onPressed={() => onOpen(tunnel)}
+      />
+    </div>
+  );
+});
+
+function TunnelList({
+  tunnels,
+  content,
+  onOpen,
+}: {
+  tunnels: Tunnel[];
+  content: RefObject<HTMLIonContentElement | null>;
+  onOpen: (tunnel: Tunnel) => void;
+}): ReactNode {
+  const listRef = useRef<HTMLDivElement>(null);
+  const labelWidth = useMemo(() => textSize('000.000.000.000', iosBodyTextStyle).width + 32, []);
+  const count = tunnels.length;
+  const { start, end } = useVisibleRange(count, content, listRef);
+
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    // Each row but the first carries the divider above it.
+    if (i > 0) rows.push(<div key={`d${i}`} className="config-divider config-divider--indented" role="presentation" />);
+    rows.push(
+      <TunnelRow key={i} tunnel={tunnels[i]!} index={i} count={count} labelWidth={labelWidth} onOpen={onOpen} />,
+    );
+  }
+  const offset = start > 0 ? start * STRIDE - DIVIDER : 0;
+
+  return (
+    <div
+      ref={listRef}
+      className="site-tunnels__list"
+      role="list"
+      style={{ height: count * STRIDE - DIVIDER, paddingTop: offset }}
+    >
+      {rows}
+    </div>
+  );
+}
+
+/** The active or pending tunnels of a running site. */
+export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera }: SiteTunnelsScreenProps): ReactNode {
+  const ctx = useViewContext();
+  const refreshController = useRefreshController();
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  const [sorted, setSorted] = useState(() => sortTunnels(site, tunnels));
+
+  const listHostmap = useCallback(async (): Promise<void> => {
+    try {
+      const fresh = await (pending ? site.listPendingHostmap() : site.listHostmap());
+      if (!ctx.isMounted()) return;
+      const next = sortTunnels(site, fresh);
+      setSorted(next);
+      onChanged(next.map((t) => t.host));
+    } catch (e) {
+      popError(ctx, 'Error while fetching hostmap', errorText(e));
+    }
+  }, [site, pending, onChanged, ctx]);
+
+  const onRefresh = async () => {
+    await listHostmap();
+    refreshController.refreshCompleted();
+  };
+
+  const open = useCallback(
+    (tunnel: Tunnel) =>
+      openPage(ctx, () => (
+        <HostInfoScreen
+          hostInfo={tunnel.host}
+          isLighthouse={tunnel.isLighthouse}
+          pending={pending}
+          onChanged={() => void listHostmap()}
+          site={site}
+          hasCamera={hasCamera}
+        />
+      )),
+    [ctx, pending, listHostmap, site, hasCamera],
+  );
+
+  return (
+    <SimplePage
+      title={`${pending ? 'Pending' : 'Active'} Tunnels`}
+      scrollable={SimpleScrollable.vertical}
+      scrollController={contentRef}
+      trailingActions={[]}
+      refreshController={refreshController}
+      onRefresh={onRefresh}
+    >
+      {sorted.length === 0 ? (
+        <p className="site-tunnels__empty">No tunnels to show</p>
+      ) : (
+        <div className="site-tunnels">
+          <ConfigSection>
+            <TunnelList tunnels={sorted} content={contentRef} onOpen={open} />
+          </ConfigSection>
+        </div>
+      )}
+    </SimplePage>
+  );
+}
