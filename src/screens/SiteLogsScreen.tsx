@@ -166,7 +166,13 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
       onLoading={onLoading}
       bottomBar={bottomBar}
     >
-      <div className={wrap ? 'site-logs__text site-logs__text--wrap' : 'site-logs__text site-logs__text--nowrap'}>
+      {/* Focusable, so keyboard users can scroll the log. */}
+      <div
+        className={wrap ? 'site-logs__text site-logs__text--wrap' : 'site-logs__text site-logs__text--nowrap'}
+        role="log"
+        aria-label="Log"
+        tabIndex={0}
+      >
         {shown}
       </div>
     </SimplePage>
