@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type EnvelopeItem, EnvelopeServer } from './envelopeServer';
+import { writeConfig } from './fixtures';
 
 const OUT_DIR = 'node_modules/.cache/dist-sentry';
 
@@ -134,30 +135,7 @@ test.describe('error reporting', () => {
   });
 
   test('sends nothing when "trackErrors" is off', async ({ page }) => {
-    // A file of the same origin that does not start the app, to store config.json first.
-    await page.goto(`${appUrl}/scenarios/empty.json`);
-    await page.evaluate(async (text) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open('Disc', 1);
-        req.onupgradeneeded = () =>
-          req.result.createObjectStore('FileStorage', { keyPath: 'path' }).createIndex('by_folder', 'folder');
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      const tx = db.transaction('FileStorage', 'readwrite');
-      const now = Date.now();
-      tx.objectStore('FileStorage').put({
-        path: '/DOCUMENTS/config.json',
-        folder: '/DOCUMENTS',
-        type: 'file',
-        size: text.length,
-        ctime: now,
-        mtime: now,
-        content: text,
-      });
-      await new Promise((resolve) => (tx.oncomplete = resolve));
-      db.close();
-    }, '{"trackErrors":false}');
+    await writeConfig(page, '{"trackErrors":false}', appUrl);
     server.clear();
 
     await openApp(page);

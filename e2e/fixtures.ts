@@ -154,10 +154,11 @@ export const test = base.extend<Fixtures>({
 
 /**
  * Stores config.json in the app's web file store before the app starts: opens a same-origin file
- * that does not start the app, writes the record, and leaves the page there.
+ * that does not start the app, writes the record, and leaves the page there. `origin` is the app's
+ * address when it is not the walks' own server.
  */
-export async function writeConfig(page: Page, text: string): Promise<void> {
-  await page.goto('/scenarios/empty.json');
+export async function writeConfig(page: Page, text: string, origin = ''): Promise<void> {
+  await page.goto(`${origin}/scenarios/empty.json`);
   await page.evaluate(async (content) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const req = indexedDB.open('Disc', 1);
