@@ -1031,7 +1031,7 @@ export class Engine {
       status: STATUS.disconnected,
     };
     const app = readAppSite(JSON.stringify({ ...site, key: null }));
-    site.rawConfig = renderConfig(app);
+    site.rawConfig = await renderConfig(app);
     this.caKeys.set(ca.cert.fingerprint, ca.key);
     await this.deps.store.putCa({ fingerprint: ca.cert.fingerprint, key: bytesToHex(ca.key) });
     this.sites.set(site.id, site);

@@ -1,9 +1,9 @@
 /** The configuration the engine would run, as YAML. The private key is never part of it. */
-import { stringify } from 'yaml';
-
 import type { AppSite } from './appSite';
 
-export function renderConfig(site: AppSite): string {
+/** Loads the YAML writer on first use: most runs never render a configuration. */
+export async function renderConfig(site: AppSite): Promise<string> {
+  const { stringify } = await import('yaml');
   const lighthouses = Object.entries(site.staticHostmap)
     .filter(([, h]) => h.lighthouse)
     .map(([ip]) => ip);
