@@ -40,7 +40,7 @@ export default defineConfig({
   projects,
   // The walks run on the production build; building here keeps `npx playwright test` honest.
   webServer: {
-    command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    command: `npx vite build && npx vite preview --host 127.0.0.1 --port ${port} --strictPort --bypass-lock`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 180_000,

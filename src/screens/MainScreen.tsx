@@ -11,12 +11,15 @@ import { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
 import { openPage, popError } from '../services/utils';
-import { SiteDetailScreen } from './SiteDetailScreen';
 import './MainScreen.css';
 
 export interface MainScreenProps {
   sitesChanged: Broadcast;
 }
+
+// The running-site screens load after the list is up: the list's first frame waits for nothing else.
+let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
+const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
 
 /** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
 export function compareSites(a: Site, b: Site): number {
@@ -31,6 +34,11 @@ function describeEntry(entry: unknown): string {
   } catch {
     return String(entry);
   }
+}
+
+function requestIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 200);
 }
 
 function errorText(e: unknown): string {
@@ -93,6 +101,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     unawaited(invokeMethod('android.registerActiveSite'));
     list.sort(compareSites);
     if (ctx.isMounted()) setSites(list);
+    requestIdle(() => unawaited(loadDetail()));
   }, [ctx, setSites]);
 
   const reload = useCallback(() => unawaited(loadSites()), [loadSites]);
@@ -181,7 +190,11 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
             <SiteItem
               site={site}
               onPressed={() =>
-                openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={hasCamera} />)
+                unawaited(
+                  loadDetail().then(({ SiteDetailScreen }) =>
+                    openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={hasCamera} />),
+                  ),
+                )
               }
             />
           )}

@@ -1,6 +1,4 @@
 import { getConfig, IonButton, IonIcon, IonicSafeString } from '@ionic/react';
-import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
@@ -35,18 +33,29 @@ function plainMessage(text: string): string | IonicSafeString {
  * The error dialog: Material look on both platforms, the message as plain text, a single "Ok".
  * Returns at once. A page that has closed shows nothing.
  */
+// The dialog component loads with the first dialog; the site list's first frame needs none.
+async function alerts(): Promise<typeof import('@ionic/core/components').alertController> {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  return alertController;
+}
+
 export function popError(ctx: ViewContext, title: string, message: string): void {
   if (!ctx.isMounted()) return;
-  defineAlert();
   unawaited(
-    alertController
-      .create({
-        mode: 'md',
-        header: title,
-        message: plainMessage(message),
-        cssClass: 'velnox-error-dialog',
-        buttons: [{ text: 'Ok', role: 'cancel' }],
-      })
+    alerts()
+      .then((alertController) =>
+        alertController.create({
+          mode: 'md',
+          header: title,
+          message: plainMessage(message),
+          cssClass: 'velnox-error-dialog',
+          buttons: [{ text: 'Ok', role: 'cancel' }],
+        }),
+      )
       .then((alert) => alert.present()),
   );
 }
@@ -66,8 +75,9 @@ export async function askConfirm(
   title: string,
   { deleteLabel = 'Delete', cancelLabel = 'Cancel' }: ConfirmDeleteOptions = {},
 ): Promise<boolean> {
-  defineAlert();
-  const alert = await alertController.create({
+  const alert = await (
+    await alerts()
+  ).create({
     header: title,
     cssClass: 'velnox-confirm-dialog',
     buttons: [
