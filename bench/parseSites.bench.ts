@@ -5,7 +5,7 @@
 import { resetEventChannels, setEnginePlugin } from '../src/engine/channel.ts';
 import { Site } from '../src/models/Site.ts';
 import { certJson, pem, siteJson } from '../src/models/testFixtures.ts';
-import type { VelnoxVpnServicePlugin } from '../plugins/velnox-vpn-service/src/definitions.ts';
+import { noEngine } from './noEngine.ts';
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -15,13 +15,7 @@ const WARMUP = 15;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
 const LIMIT = 2.5;
 
-const noopEngine: VelnoxVpnServicePlugin = {
-  invoke: () => Promise.resolve({ result: null }),
-  listen: () => Promise.resolve(),
-  replyAppCall: () => Promise.resolve(),
-  addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
-};
-setEnginePlugin(noopEngine);
+setEnginePlugin(noEngine);
 
 function hex(n: number, width: number): string {
   return n.toString(16).padStart(width, '0').slice(-width);

@@ -11,12 +11,12 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/material.css';
 
-import type { VelnoxVpnServicePlugin } from '../../plugins/velnox-vpn-service/src/definitions.ts';
 import { setEnginePlugin } from '../../src/engine/channel.ts';
 import { Site } from '../../src/models/Site.ts';
 import { SiteLogsScreen } from '../../src/screens/SiteLogsScreen.tsx';
 import { PageHost, pushPage, setNav, useViewContext } from '../../src/services/pageStack.tsx';
 import { Settings } from '../../src/services/settings.ts';
+import { noEngine } from '../noEngine.ts';
 import { LOG, stampAfterPaint } from './common.ts';
 
 const params = new URLSearchParams(location.search);
@@ -24,14 +24,6 @@ const mode = params.get('mode');
 const bytes = Number(params.get('bytes') ?? 20_000_000);
 
 const w = window as unknown as { __done?: boolean; __error?: string };
-
-// The engine behind the site's event channel does nothing.
-const noopEngine: VelnoxVpnServicePlugin = {
-  invoke: () => Promise.resolve({ result: null }),
-  listen: () => Promise.resolve(),
-  replyAppCall: () => Promise.resolve(),
-  addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
-};
 
 /** Lines as the engine writes them, varied so no two are alike. */
 function logText(size: number): string {
@@ -67,7 +59,7 @@ function Root({ onReady }: { onReady: (open: () => void) => void }) {
 let site: Site | undefined;
 
 async function screen(): Promise<void> {
-  setEnginePlugin(noopEngine);
+  setEnginePlugin(noEngine);
   setupIonicReact({ animated: false });
   // The app has its preferences before any page opens.
   await Settings.instance.loaded;

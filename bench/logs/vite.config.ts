@@ -1,23 +1,15 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, mergeConfig, type UserConfig, type UserConfigFnObject } from 'vite';
 
-import app from '../../vite.config.ts';
+import { benchPageConfig } from '../pageConfig.ts';
 
-// Built exactly as the app is, only from here.
-export default defineConfig(async (env) => {
-  const base: UserConfig = typeof app === 'function' ? await (app as UserConfigFnObject)(env) : await app;
-  return mergeConfig(base, {
-    root: fileURLToPath(new URL('.', import.meta.url)),
-    publicDir: false,
-    build: {
-      outDir: fileURLToPath(new URL('../dist-logs', import.meta.url)),
-      emptyOutDir: true,
-      rolldownOptions: {
-        input: {
-          screen: fileURLToPath(new URL('./index.html', import.meta.url)),
-          bare: fileURLToPath(new URL('./bare.html', import.meta.url)),
-        },
+// Two pages: the screen and its floor.
+export default benchPageConfig(new URL('.', import.meta.url), {
+  build: {
+    rolldownOptions: {
+      input: {
+        screen: fileURLToPath(new URL('./index.html', import.meta.url)),
+        bare: fileURLToPath(new URL('./bare.html', import.meta.url)),
       },
     },
-  } satisfies UserConfig);
+  },
 });

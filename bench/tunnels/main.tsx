@@ -7,7 +7,6 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-import type { VelnoxVpnServicePlugin } from '../../plugins/velnox-vpn-service/src/definitions.ts';
 import { setEnginePlugin } from '../../src/engine/channel.ts';
 import { HostInfo } from '../../src/models/HostInfo.ts';
 import { Site } from '../../src/models/Site.ts';
@@ -15,14 +14,10 @@ import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { certBodyJson, hostJson } from '../../src/models/testFixtures.ts';
 import { SiteTunnelsScreen } from '../../src/screens/SiteTunnelsScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
+import { afterPaint } from '../afterPaint.ts';
+import { noEngine } from '../noEngine.ts';
 
 // Nothing behind the channel: the screen is opened with its list and asks the engine nothing.
-const noEngine: VelnoxVpnServicePlugin = {
-  invoke: () => Promise.resolve({ result: null }),
-  listen: () => Promise.resolve(),
-  replyAppCall: () => Promise.resolve(),
-  addListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
-};
 setEnginePlugin(noEngine);
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -49,17 +44,6 @@ function hosts(count: number): HostInfo[] {
 
 const lists = new Map<number, HostInfo[]>();
 
-function afterPaint(): Promise<void> {
-  // The frame's callbacks run before its paint; a message posted from there is handled after it.
-  return new Promise((resolve) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(null);
-    }),
-  );
-}
-
 async function rowsShown(): Promise<void> {
   for (;;) {
     const icons = document.querySelectorAll('.site-tunnels__row ion-icon');
@@ -80,7 +64,7 @@ async function open(count: number): Promise<number> {
     </PageHost>
   ));
   await rowsShown();
-  await afterPaint();
+  await new Promise<void>((resolve) => afterPaint(resolve));
   const ms = performance.now() - start;
   await nav.pop();
   // Let the popped page unmount before the next run.
