@@ -1,10 +1,18 @@
 // Cold start and first-load JS of the app against a minimal Ionic React page built the same way.
-// Each run is a fresh Chromium with an empty profile, so nothing is cached between runs.
+// Each run is a fresh Chromium with the HTTP cache off. The app's run starts from a profile in which
+// the engine already holds the ten sites (made once by loading the `ten-sites` scenario), as a phone
+// holds its sites: loading a scenario is the simulator's setup, not the app's start.
 import { gzipSync } from 'node:zlib';
 
-import type { Page, Response } from 'playwright';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { alternate, bench, launchChromium, median, phoneContext, preview, ratioLine, viteBuild } from './lib.ts';
+import { chromium, type Page, type Response } from 'playwright';
+
+import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
+
+import { alternate, bench, launchOnProfile, median, preview, ratioLine, viteBuild } from './lib.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RUN_TIMEOUT = 20_000;
@@ -14,6 +22,8 @@ const JS_LIMIT = 1.5;
 interface Target {
   name: string;
   path: string;
+  /** The user-data folder each run starts from a copy of. */
+  profile?: string;
   /** Runs in the page before any of its scripts; true once the page counts as interactive. */
   ready: () => boolean;
   url?: string;
@@ -27,7 +37,7 @@ interface Run {
 
 const app: Target = {
   name: 'app',
-  path: '/?scenario=ten-sites',
+  path: '/',
   ready: () => {
     const rows = document.querySelectorAll('[data-site-id]');
     if (rows.length !== 10) return false;
@@ -56,10 +66,9 @@ function isScript(response: Response): boolean {
 
 /** One cold load; `ms` is null when the page did not become interactive in time. */
 async function load(target: Target): Promise<Run | { ms: null; jsGzip: number; jsFiles: number }> {
-  const browser = await launchChromium();
+  const { context, close } = await launchOnProfile(target.profile);
   try {
-    const context = await phoneContext(browser);
-    const page: Page = await context.newPage();
+    const page: Page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
 
@@ -87,8 +96,24 @@ async function load(target: Target): Promise<Run | { ms: null; jsGzip: number; j
     const bodies = await Promise.all(loaded.map((r) => r.body()));
     return { ms, jsGzip: bodies.reduce((sum, b) => sum + gzipSync(b).length, 0), jsFiles: loaded.length };
   } finally {
-    await browser.close();
+    await close();
   }
+}
+
+/** A profile in which the engine holds the `ten-sites` scenario. */
+async function tenSitesProfile(url: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'velnox-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${url}/?scenario=ten-sites`);
+    await page.waitForFunction(() => document.querySelectorAll('[data-site-id]').length === 10, null, {
+      timeout: RUN_TIMEOUT,
+    });
+  } finally {
+    await context.close();
+  }
+  return dir;
 }
 
 /** Page side: stamps the moment `ready` first holds. */
@@ -111,6 +136,7 @@ await bench(async () => {
   await viteBuild(['--config', 'bench/minimal/vite.config.ts']);
   app.url = await preview(app.name, ['--outDir', 'bench/dist-app']);
   minimal.url = await preview(minimal.name, ['--config', 'bench/minimal/vite.config.ts']);
+  app.profile = await tenSitesProfile(app.url);
 
   let appFailed = false;
   let appPartialJs: { jsGzip: number; jsFiles: number } | undefined;

@@ -2,8 +2,10 @@
 // alternating runs and the ratio line run.mjs reads.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { constants } from 'node:os';
+import { constants, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, devices } from 'playwright';
@@ -99,6 +101,27 @@ const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
 /** A fresh context the size and kind of a mid-range phone. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext(pixel);
+}
+
+/**
+ * A new Chromium process on a copy of `profile` (a user-data folder; empty when absent), in the
+ * phone's size: what the app finds on disk survives, nothing of the old process does.
+ */
+export async function launchOnProfile(profile?: string): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'velnox-bench-'));
+  if (profile) await cp(profile, dir, { recursive: true });
+  const context = await chromium.launchPersistentContext(dir, {
+    ...pixel,
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export function median(xs: number[]): number {

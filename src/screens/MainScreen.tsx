@@ -21,6 +21,22 @@ export interface MainScreenProps {
 let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
 const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
 
+// The start-up may ask for the sites while the preferences load; the list's first load takes that
+// answer instead of asking again.
+let earlyReply: Promise<ChannelValue> | undefined;
+
+/** Starts the site list's first "listSites" ahead of the screen. */
+export function prefetchSites(): void {
+  earlyReply ??= invokeMethod('listSites');
+  earlyReply.catch(() => undefined); // the list's load reports it
+}
+
+function takeEarlyReply(): Promise<ChannelValue> | undefined {
+  const reply = earlyReply;
+  earlyReply = undefined;
+  return reply;
+}
+
 /** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
 export function compareSites(a: Site, b: Site): number {
   if (a.sortKey !== b.sortKey) return a.sortKey - b.sortKey;
@@ -71,7 +87,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const reorderSaving = useRef<Promise<void>>(Promise.resolve());
 
   const loadSites = useCallback(async (): Promise<void> => {
-    const reply = await invokeMethod('listSites');
+    const reply = await (takeEarlyReply() ?? invokeMethod('listSites'));
     if (typeof reply !== 'string') throw new Error(`listSites: expected a JSON text, got ${typeof reply}`);
     const decoded: unknown = JSON.parse(reply);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
