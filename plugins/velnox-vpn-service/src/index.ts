@@ -11,7 +11,7 @@ const loadWeb = () => (web ??= import('./web/plugin').then((m) => new m.VelnoxVp
 
 // In a browser the engine lives in the page: start it with the app instead of on the first request,
 // so it boots while the app loads its preferences.
-if (Capacitor.getPlatform() === 'web') void loadWeb();
+if (typeof window !== 'undefined' && Capacitor.getPlatform() === 'web') void loadWeb();
 
 /** The engine service: native on phones, the engine simulator in a browser. */
 export const VelnoxVpnService = registerPlugin<VelnoxVpnServicePlugin>('VelnoxVpnService', { web: loadWeb });
