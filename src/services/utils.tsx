@@ -1,4 +1,5 @@
 import { getConfig, IonButton, IonIcon, IonicSafeString } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
@@ -34,11 +35,8 @@ function plainMessage(text: string): string | IonicSafeString {
  * Returns at once. A page that has closed shows nothing.
  */
 // The dialog component loads with the first dialog; the site list's first frame needs none.
-async function alerts(): Promise<typeof import('@ionic/core/components').alertController> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
+async function alerts(): Promise<typeof alertController> {
+  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
   defineCustomElement();
   return alertController;
 }
