@@ -186,7 +186,11 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
   it('closes the tunnel after asking, then tells the list and goes back', async () => {
     const { control, onChanged, depth } = await setUpOnSecondPage(mode);
     await page.getByRole('button', { name: 'Close Tunnel' }).click();
-    const alert = await vi.waitFor(() => document.querySelector('ion-alert')!);
+    const alert = await vi.waitFor(() => {
+      const el = document.querySelector('ion-alert');
+      if (!el) throw new Error('no dialog yet');
+      return el;
+    });
     expect(alert.querySelector('.alert-title')?.textContent).toBe('Close Tunnel?');
     const buttons = [...alert.querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['Close', 'Cancel']);

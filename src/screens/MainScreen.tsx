@@ -10,7 +10,7 @@ import type { Broadcast } from '../lib/Broadcast';
 import { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
-import { openPage, popError } from '../services/utils';
+import { openPage, popError, preloadDialogs } from '../services/utils';
 import './MainScreen.css';
 
 export interface MainScreenProps {
@@ -117,7 +117,10 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     unawaited(invokeMethod('android.registerActiveSite'));
     list.sort(compareSites);
     if (ctx.isMounted()) setSites(list);
-    requestIdle(() => unawaited(loadDetail()));
+    requestIdle(() => {
+      unawaited(loadDetail());
+      unawaited(preloadDialogs());
+    });
   }, [ctx, setSites]);
 
   const reload = useCallback(() => unawaited(loadSites()), [loadSites]);

@@ -41,6 +41,11 @@ async function alerts(): Promise<typeof alertController> {
   return alertController;
 }
 
+/** Loads the dialog component ahead of the first dialog. */
+export async function preloadDialogs(): Promise<void> {
+  await alerts();
+}
+
 export function popError(ctx: ViewContext, title: string, message: string): void {
   if (!ctx.isMounted()) return;
   unawaited(

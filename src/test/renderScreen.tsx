@@ -11,6 +11,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/ios-colors.css';
 
 import { getNav, handleSystemBack, PageHost, setNav, useViewContext, type ViewContext } from '../services/pageStack';
+import { preloadDialogs } from '../services/utils';
 
 export type Look = 'ios' | 'md';
 
@@ -77,6 +78,8 @@ export async function renderScreen(
   { mode = 'md', dark = false, animated = false }: RenderScreenOptions = {},
 ): Promise<Screen> {
   applyLook(mode, dark, animated);
+  // Dialogs load their component on first use; loaded up front, no dialog outlives its test.
+  await preloadDialogs();
 
   let rootReady!: (ctx: ViewContext) => void;
   const ready = new Promise<ViewContext>((resolve) => (rootReady = resolve));
