@@ -187,7 +187,8 @@ describe('FormPage swipe-back (ios)', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await expect.poll(() => app.depth()).toBe(1);
-    expect(app.nav.swipeGesture).toBe(true);
+    // Given back when the page unmounts, which follows the pop.
+    await expect.poll(() => app.nav.swipeGesture).toBe(true);
   });
 
   it('a changed page under another page leaves the top page free to swipe', async () => {
