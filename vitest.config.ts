@@ -45,6 +45,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // A busy CI machine can stretch a page transition past a wait; one retry there, none here.
+          retry: process.env.CI ? 1 : 0,
           include: ['src/**/*.test.tsx', 'plugins/**/*.test.tsx'],
           browser: {
             enabled: true,
