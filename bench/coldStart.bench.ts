@@ -92,7 +92,20 @@ async function load(target: Target): Promise<Run | { ms: null; jsGzip: number; j
     } catch {
       // reported by the caller; the JS loaded so far is still worth telling
     }
-    const loaded = scripts.slice();
+    // Only what was asked for before the page became interactive: later prefetches do not count.
+    const before = new Set(
+      ms === null
+        ? scripts.map((r) => r.url())
+        : await page.evaluate(
+            (at) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => e.startTime <= at)
+                .map((e) => e.name),
+            ms,
+          ),
+    );
+    const loaded = scripts.filter((r) => before.has(r.url()) || r.request().resourceType() === 'document');
     const bodies = await Promise.all(loaded.map((r) => r.body()));
     return { ms, jsGzip: bodies.reduce((sum, b) => sum + gzipSync(b).length, 0), jsFiles: loaded.length };
   } finally {

@@ -38,7 +38,6 @@ import {
 } from './hostmap';
 import type { LogSink } from './logs';
 import { renderConfig } from './render';
-import { buildScenario } from './scenario';
 import type { SiteStore } from './store';
 import {
   type ChannelValue,
@@ -254,14 +253,16 @@ export class Engine {
       const state = await this.deps.store.load();
       this.adopt(state);
       await this.resumeRunning();
-      if (plan) await plan((name, json) => this.replace(this.build(name, json)));
+      if (plan) await plan(async (name, json) => this.replace(await this.build(name, json)));
     })();
     this.ready = done.catch(() => undefined);
     void this.ready.then(this.booted);
     return done;
   }
 
-  private build(name: string, json: unknown): EngineState {
+  // Scenarios are a demo's and a test's business: their schemas load with the first one.
+  private async build(name: string, json: unknown): Promise<EngineState> {
+    const { buildScenario } = await import('./scenario');
     return buildScenario(name, json, { now: this.now(), configErrors: (s) => this.configErrors(s) });
   }
 
@@ -279,7 +280,7 @@ export class Engine {
 
   /** Replaces everything with a scenario (its JSON already fetched). */
   loadScenario(name: string, json: unknown): Promise<void> {
-    return this.gate(() => this.replace(this.build(name, json)));
+    return this.gate(async () => this.replace(await this.build(name, json)));
   }
 
   /** An empty engine with every delay zero. */

@@ -4,7 +4,7 @@ import type { AppCallReply, InvokeOptions, InvokeResult, ListenOptions, VelnoxVp
 import { createControl, type VelnoxSimulatorControl } from './control';
 import { Engine } from './engine';
 import { filesystemLogSink } from './fileLogs';
-import { checkScenarioName } from './scenario';
+import { checkScenarioName } from './scenarioName';
 import { IndexedDbStore, type SiteStore } from './store';
 import { EngineFault } from './types';
 

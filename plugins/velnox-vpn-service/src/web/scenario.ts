@@ -104,12 +104,9 @@ export const ScenarioSchema = v.strictObject({
 
 export type Scenario = v.InferInput<typeof ScenarioSchema>;
 
-export class ScenarioError extends Error {
-  constructor(name: string, problems: string[]) {
-    super(`Scenario "${name}" is invalid: ${problems.join('; ')}`);
-    this.name = 'ScenarioError';
-  }
-}
+import { ScenarioError } from './scenarioName';
+
+export { ScenarioError };
 
 export interface BuildContext {
   now: number;
@@ -244,9 +241,4 @@ export function buildScenario(name: string, json: unknown, ctx: BuildContext): E
   };
 }
 
-/** Scenario names are file names under scenarios/: nothing that could leave that folder. */
-export function checkScenarioName(name: string): string {
-  if (!/^[A-Za-z0-9_-]{1,64}$/.test(name))
-    throw new ScenarioError(name, ['the name may hold only letters, digits, "-" and "_"']);
-  return name;
-}
+export { checkScenarioName } from './scenarioName';

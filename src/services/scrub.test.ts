@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { scrubSecrets, scrubText } from './errorReporting';
+import { scrubSecrets, scrubText } from './scrub';
 
 const PEM = '-----BEGIN PRIVATE KEY-----\nMC4CAQAwBQYDK2VuBCIEIHNlY3JldA==\n-----END PRIVATE KEY-----';
 const SECRET = 'MC4CAQAwBQYDK2VuBCIEIHNlY3JldA';
