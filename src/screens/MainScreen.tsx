@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, menu } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { ReorderableList } from '../components/ReorderableList';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
@@ -116,7 +117,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     }
     unawaited(invokeMethod('android.registerActiveSite'));
     list.sort(compareSites);
-    if (ctx.isMounted()) setSites(list);
+    // Drawn at once rather than after the next paint: on a cold start the rows are the point.
+    if (ctx.isMounted()) flushSync(() => setSites(list));
     requestIdle(() => {
       unawaited(loadDetail());
       unawaited(preloadDialogs());
@@ -125,9 +127,10 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
 
   const reload = useCallback(() => unawaited(loadSites()), [loadSites]);
 
-  useEffect(() => {
+  // Set up before the first paint: the sites may already be waiting (see prefetchSites).
+  useLayoutEffect(() => {
     // The load sets state only after the engine answered, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+     
     reload();
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
