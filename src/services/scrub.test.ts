@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { scrubSecrets, scrubText } from './scrub';
 
-const PEM = '-----BEGIN PRIVATE KEY-----\nMC4CAQAwBQYDK2VuBCIEIHNlY3JldA==\n-----END PRIVATE KEY-----';
+const PEM = '-----BEGIN PRIVATE KEY-----\nbm90LWEtcmVhbC1rZXk=\n-----END PRIVATE KEY-----';
 const SECRET = 'MC4CAQAwBQYDK2VuBCIEIHNlY3JldA';
 
 describe('scrubText', () => {
