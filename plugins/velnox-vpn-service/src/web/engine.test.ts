@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { keyPairJson, parseCertificates, type ParsedCert, signedBy } from './cert';
 import type { HostJson } from './hostmap';
 import { MemoryStore } from './store';
-import { CA, makeEngine, scenarioSite } from './testSupport';
+import { appForm, CA, makeEngine, scenarioSite } from './testSupport';
 import { EngineFault, ZERO_DELAYS } from './types';
 
 type SiteJson = Record<string, unknown> & {
@@ -21,43 +21,6 @@ async function loaded(sites: unknown[], over: Parameters<typeof makeEngine>[0] =
   return t;
 }
 
-/** The app form of a stored site, as the editor would send it. */
-function appForm(site: SiteJson, over: Record<string, unknown> = {}) {
-  const ca = (site.ca as { RawCert: string }[]).map((c) => c.RawCert).join('\n');
-  const cert = (site.cert as { RawCert: string } | null)?.RawCert ?? null;
-  const {
-    name,
-    id,
-    staticHostmap,
-    unsafeRoutes,
-    lhDuration,
-    port,
-    mtu,
-    cipher,
-    sortKey,
-    logVerbosity,
-    managed,
-    rawConfig,
-  } = site;
-  return JSON.stringify({
-    name,
-    id,
-    staticHostmap,
-    unsafeRoutes,
-    ca,
-    cert,
-    key: null,
-    lhDuration,
-    port,
-    mtu,
-    cipher,
-    sortKey,
-    logVerbosity,
-    managed,
-    rawConfig,
-    ...over,
-  });
-}
 
 async function fault(p: Promise<unknown>): Promise<EngineFault> {
   const e = await p.then(

@@ -4,6 +4,7 @@ import { expect, it } from 'vitest';
 import type { SiteEvent } from '../definitions';
 import { VelnoxVpnServiceWeb } from './plugin';
 import { IndexedDbStore } from './store';
+import { appForm } from './testSupport';
 
 const scenario = {
   delays: 'zero',
@@ -20,28 +21,6 @@ const scenario = {
 
 type Site = Record<string, unknown> & { logFile: string; ca: { RawCert: string }[]; cert: { RawCert: string } };
 
-function appForm(s: Site, name: string): string {
-  const { id, staticHostmap, unsafeRoutes, lhDuration, port, mtu, cipher, sortKey, logVerbosity, managed, rawConfig } =
-    s;
-  const ca = s.ca.map((c) => c.RawCert).join('\n');
-  return JSON.stringify({
-    name,
-    id,
-    staticHostmap,
-    unsafeRoutes,
-    ca,
-    cert: s.cert.RawCert,
-    key: null,
-    lhDuration,
-    port,
-    mtu,
-    cipher,
-    sortKey,
-    logVerbosity,
-    managed,
-    rawConfig,
-  });
-}
 
 async function sites(p: VelnoxVpnServiceWeb): Promise<Record<string, Site>> {
   return JSON.parse((await p.invoke({ method: 'listSites', argument: null })).result as string) as Record<string, Site>;
@@ -54,7 +33,7 @@ it('keeps a saved site across instances and writes a log the app reads without a
   expect(window.velnoxSimulator).toBe(first.control);
   await first.control.loadScenario(scenario, 'browser');
   const site = (await sites(first))['browser-site']!;
-  await first.invoke({ method: 'saveSite', argument: appForm(site, 'Renamed') });
+  await first.invoke({ method: 'saveSite', argument: appForm(site, { name: 'Renamed' }) });
   await first.control.idle();
 
   const second = new VelnoxVpnServiceWeb({ store: new IndexedDbStore(dbName), scenario: null });

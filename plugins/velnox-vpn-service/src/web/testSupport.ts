@@ -94,3 +94,41 @@ export function scenarioSite(id: string, over: Record<string, unknown> = {}) {
     ...over,
   };
 }
+
+/** The app form of a stored site, as the editor would send it. */
+export function appForm(site: Record<string, unknown>, over: Record<string, unknown> = {}) {
+  const ca = (site.ca as { RawCert: string }[]).map((c) => c.RawCert).join('\n');
+  const cert = (site.cert as { RawCert: string } | null)?.RawCert ?? null;
+  const {
+    name,
+    id,
+    staticHostmap,
+    unsafeRoutes,
+    lhDuration,
+    port,
+    mtu,
+    cipher,
+    sortKey,
+    logVerbosity,
+    managed,
+    rawConfig,
+  } = site;
+  return JSON.stringify({
+    name,
+    id,
+    staticHostmap,
+    unsafeRoutes,
+    ca,
+    cert,
+    key: null,
+    lhDuration,
+    port,
+    mtu,
+    cipher,
+    sortKey,
+    logVerbosity,
+    managed,
+    rawConfig,
+    ...over,
+  });
+}
