@@ -8,6 +8,7 @@ import { SimplePage, SimpleScrollable, useRefreshController } from '../component
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
+import { redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
@@ -46,11 +47,7 @@ export function compareSites(a: Site, b: Site): number {
 
 /** The raw entry for the debug log, without a private key should an engine ever send one. */
 function describeEntry(entry: unknown): string {
-  try {
-    return JSON.stringify(entry, (k, v: unknown) => (k === 'key' && v != null ? '<redacted>' : v));
-  } catch {
-    return String(entry);
-  }
+  return JSON.stringify(redactSecrets(entry));
 }
 
 function requestIdle(fn: () => void): void {
