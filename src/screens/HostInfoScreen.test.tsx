@@ -7,6 +7,7 @@ import { Site } from '../models/Site';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator } from '../test/simulator';
 import { HostInfoScreen } from './HostInfoScreen';
+import { dialog, waitForDialog } from '../test/dialogs';
 
 const SITE = 'host-site';
 const PEER = '10.1.0.1';
@@ -88,18 +89,6 @@ function remoteRows(): string[] {
 const remoteCalls = (control: Awaited<ReturnType<typeof runningSite>>['control']) =>
   control.calls().filter((c) => c.method === 'active.setRemoteForTunnel');
 
-/** The dialog shown, as [title, message]. */
-async function dialog(): Promise<[string, string]> {
-  const alert = await vi.waitFor(() => {
-    const el = document.querySelector('ion-alert');
-    if (!el?.querySelector('.alert-message')) throw new Error('no dialog yet');
-    return el;
-  });
-  return [
-    alert.querySelector('.alert-title')?.textContent ?? '',
-    alert.querySelector('.alert-message')?.textContent ?? '',
-  ];
-}
 
 function pullToRefresh(): void {
   const refresher = document.querySelector('ion-refresher')!;
@@ -186,11 +175,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
   it('closes the tunnel after asking, then tells the list and goes back', async () => {
     const { control, onChanged, depth } = await setUpOnSecondPage(mode);
     await page.getByRole('button', { name: 'Close Tunnel' }).click();
-    const alert = await vi.waitFor(() => {
-      const el = document.querySelector('ion-alert');
-      if (!el) throw new Error('no dialog yet');
-      return el;
-    });
+    const alert = await waitForDialog();
     expect(alert.querySelector('.alert-title')?.textContent).toBe('Close Tunnel?');
     const buttons = [...alert.querySelectorAll('button')].map((b) => b.textContent);
     expect(buttons).toEqual(['Close', 'Cancel']);

@@ -10,6 +10,7 @@ import { _setShareSheetForTests } from '../services/share';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator } from '../test/simulator';
 import { plainLog, SiteLogsScreen } from './SiteLogsScreen';
+import { dialog } from '../test/dialogs';
 
 const ID = 'log-site';
 
@@ -48,17 +49,6 @@ async function shows(text: string): Promise<void> {
   await vi.waitFor(() => expect(logText().textContent).toBe(text));
 }
 
-async function dialog(): Promise<[string, string]> {
-  const alert = await vi.waitFor(() => {
-    const el = document.querySelector('ion-alert');
-    if (!el?.querySelector('.alert-message')) throw new Error('no dialog yet');
-    return el;
-  });
-  return [
-    alert.querySelector('.alert-title')?.textContent ?? '',
-    alert.querySelector('.alert-message')?.textContent ?? '',
-  ];
-}
 
 afterEach(() => {
   _setShareSheetForTests(webShareSheet);

@@ -99,36 +99,18 @@ export function scenarioSite(id: string, over: Record<string, unknown> = {}) {
 export function appForm(site: Record<string, unknown>, over: Record<string, unknown> = {}) {
   const ca = (site.ca as { RawCert: string }[]).map((c) => c.RawCert).join('\n');
   const cert = (site.cert as { RawCert: string } | null)?.RawCert ?? null;
-  const {
-    name,
-    id,
-    staticHostmap,
-    unsafeRoutes,
-    lhDuration,
-    port,
-    mtu,
-    cipher,
-    sortKey,
-    logVerbosity,
-    managed,
-    rawConfig,
-  } = site;
+  const pick = (k: string) => site[k];
   return JSON.stringify({
-    name,
-    id,
-    staticHostmap,
-    unsafeRoutes,
+    name: pick('name'),
+    id: pick('id'),
+    staticHostmap: pick('staticHostmap'),
+    unsafeRoutes: pick('unsafeRoutes'),
     ca,
     cert,
     key: null,
-    lhDuration,
-    port,
-    mtu,
-    cipher,
-    sortKey,
-    logVerbosity,
-    managed,
-    rawConfig,
+    ...Object.fromEntries(
+      ['lhDuration', 'port', 'mtu', 'cipher', 'sortKey', 'logVerbosity', 'managed', 'rawConfig'].map((k) => [k, pick(k)]),
+    ),
     ...over,
   });
 }
