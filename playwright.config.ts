@@ -2,7 +2,8 @@ import { defineConfig, devices, type Project } from '@playwright/test';
 
 import { chromiumArgs, chromiumPath } from './chromium.config.ts';
 
-const port = 5392;
+// E2E_PORT lets several checkouts run their walks side by side.
+const port = Number(process.env.E2E_PORT ?? 5392);
 const baseURL = `http://127.0.0.1:${port}`;
 
 // Ionic picks its look from the user agent: the iPhone preset gives ios, the Pixel preset md.
