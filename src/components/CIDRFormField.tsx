@@ -1,6 +1,6 @@
 import { type ReactNode, useRef } from 'react';
 
-import type { CIDR } from '../models/CIDR';
+import { CIDR } from '../models/CIDR';
 import { ipValidator } from '../validators/ipValidator';
 import { CIDRField, parseInteger } from './CIDRField';
 import { FormFieldMessage, useFormField } from './FormPage';
@@ -8,8 +8,8 @@ import { type FocusNode, useTextEditingController } from './textInput';
 import './addressFields.css';
 
 export interface CIDRFormFieldProps {
-  /** Absent for a new network: both parts start empty. */
-  initialValue?: CIDR;
+  /** Absent for a new network: both parts start empty; so does the bits part for null bits. */
+  initialValue?: { ip: string; bits: number | null };
   onSaved?: (cidr: CIDR) => void;
   focusNode?: FocusNode;
   nextFocusNode?: FocusNode;
@@ -37,11 +37,13 @@ export function CIDRFormField({
   ariaLabel,
 }: CIDRFormFieldProps): ReactNode {
   const _effectiveIPController = useTextEditingController(initialValue?.ip ?? '');
-  const _effectiveBitsController = useTextEditingController(initialValue ? String(initialValue.bits) : '');
-  const value = useRef<CIDR | undefined>(initialValue);
+  const _effectiveBitsController = useTextEditingController(
+    initialValue && initialValue.bits !== null ? String(initialValue.bits) : '',
+  );
+  const value = useRef<CIDR | undefined>(initialValue ? new CIDR(initialValue.ip, initialValue.bits ?? 0) : undefined);
   const { error, didChange } = useFormField({
     validate: () =>
-      validateCIDR(value.current ?? { ip: _effectiveIPController.text, bits: 0 }, _effectiveBitsController.text),
+      validateCIDR(value.current ?? new CIDR(_effectiveIPController.text, 0), _effectiveBitsController.text),
     save: () => {
       if (value.current) onSaved?.(value.current);
     },

@@ -13,6 +13,8 @@ export interface IPFormFieldProps {
   focusNode?: FocusNode;
   nextFocusNode?: FocusNode;
   ariaLabel?: string;
+  /** A further check of a valid address (the caller's own rule), run after the fixed ones. */
+  validator?: (ip: string) => string | undefined;
 }
 
 export function validateIP(ip: string | undefined): string | undefined {
@@ -29,11 +31,12 @@ export function IPFormField({
   focusNode,
   nextFocusNode,
   ariaLabel,
+  validator,
 }: IPFormFieldProps): ReactNode {
   const _effectiveController = useTextEditingController(initialValue);
   const value = useRef(initialValue);
   const { error, didChange } = useFormField({
-    validate: () => validateIP(value.current),
+    validate: () => validateIP(value.current) ?? validator?.(value.current),
     save: () => onSaved?.(value.current),
   });
   return (
