@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
+import { defineBuildConstants } from './buildConstants.ts';
+
 // @ionic/core does not mark its component modules side-effect free; without this every
 // component is bundled whether used or not.
 function ionicSideEffectFree(): Plugin {
@@ -18,6 +20,7 @@ function ionicSideEffectFree(): Plugin {
 
 export default defineConfig({
   plugins: [react(), ionicSideEffectFree()],
+  define: defineBuildConstants(),
   server: { host: '127.0.0.1', port: 5391, strictPort: true },
   preview: { host: '127.0.0.1', port: 5392, strictPort: true },
   build: { target: 'es2022', sourcemap: true },

@@ -2,10 +2,12 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 
+import { defineBuildConstants } from './buildConstants.ts';
 import { chromiumArgs, chromiumPath } from './chromium.config.ts';
 
 export default defineConfig({
   plugins: [react()],
+  define: defineBuildConstants(),
   // Found late, these make Vite re-optimise and reload the page in the middle of a first run.
   optimizeDeps: {
     include: [
