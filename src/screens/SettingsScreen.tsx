@@ -16,15 +16,14 @@ import './SettingsScreen.css';
 
 export interface SettingsScreenProps {
   sitesChanged: Broadcast;
-  /** The preferences; the app's one instance unless a test hands in another. */
-  settings?: Settings;
 }
 
 type Preference = 'useSystemColors' | 'darkMode' | 'logWrap' | 'trackErrors';
 
 /** The app's preferences as switches, and the way to enrollment and about. */
-export function SettingsScreen({ sitesChanged, settings = Settings.instance }: SettingsScreenProps): ReactNode {
+export function SettingsScreen({ sitesChanged }: SettingsScreenProps): ReactNode {
   const ctx = useViewContext();
+  const settings = Settings.instance;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Redraws on every saved change; a write that failed has put the old value back and says so.
   useBroadcast(settings.onChange, (error) => {
