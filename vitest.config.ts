@@ -14,6 +14,7 @@ export default defineConfig({
       '@ionic/react',
       '@ionic/core/components',
       '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-input.js',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/filesystem',

@@ -3,11 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
-import { App, linkRouteName, routePage, useSitesChanged } from './App';
+import { App, EnrollmentRoute, linkRouteName, routePage, useSitesChanged } from './App';
 import { Broadcast } from './lib/Broadcast';
 import type { Brightness, PlatformBrightness } from './platform/brightness';
 import type { AppLinks } from './platform/appLinks';
-import { EnrollmentScreen } from './screens/EnrollmentScreen';
 import { MainScreen } from './screens/MainScreen';
 import { getNav, PageHost } from './services/pageStack';
 import { Settings } from './services/settings';
@@ -67,7 +66,7 @@ describe('routePage', () => {
     ['/v1/mobile-enrollment', '/v1/mobile-enrollment'],
   ])('gives enrollment without an entry form for %j', (name, code) => {
     expect(routePage(name, sitesChanged)).toMatchObject({
-      type: EnrollmentScreen,
+      type: EnrollmentRoute,
       props: { code, sitesChanged, allowCodeEntry: false },
     });
   });

@@ -2,7 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { getConfig, IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useCallback, useContext, useEffect, useState } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,8 +15,8 @@ import './theme/material.css';
 import { Broadcast } from './lib/Broadcast';
 import { type AppLinks, appLinks } from './platform/appLinks';
 import type { PlatformBrightness } from './platform/brightness';
-import { EnrollmentScreen } from './screens/EnrollmentScreen';
-import { isEnrollmentLink } from './screens/enrollmentLink';
+import type { EnrollmentScreenProps } from './screens/EnrollmentScreen';
+import { isEnrollmentLink, parseCode } from './screens/enrollmentLink';
 import { MainScreen } from './screens/MainScreen';
 import { BrightnessProvider, useAppearance } from './services/appearance';
 import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack';
@@ -28,13 +28,23 @@ setupIonicReact();
 
 const TITLE = 'Velnox';
 
+// Links are rare; the enrollment screen and its text field load with the first one.
+const LazyEnrollment = lazy(() => import('./screens/EnrollmentScreen').then((m) => ({ default: m.EnrollmentScreen })));
+
+/** The enrollment screen a route opens. */
+export function EnrollmentRoute(props: EnrollmentScreenProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyEnrollment {...props} />
+    </Suspense>
+  );
+}
+
 /** The page a route name opens, or undefined when the name opens nothing. */
 export function routePage(name: string, sitesChanged: Broadcast): ReactNode | undefined {
   if (name === '/') return <MainScreen sitesChanged={sitesChanged} />;
   if (isEnrollmentLink(name)) {
-    return (
-      <EnrollmentScreen code={EnrollmentScreen.parseCode(name)} sitesChanged={sitesChanged} allowCodeEntry={false} />
-    );
+    return <EnrollmentRoute code={parseCode(name)} sitesChanged={sitesChanged} allowCodeEntry={false} />;
   }
   return undefined;
 }

@@ -1,5 +1,7 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
-import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import type { InputInputEventDetail } from '@ionic/core/components';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { type ReactNode, type RefObject, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { SimplePage, SimpleScrollable } from '../components/SimplePage';
 import { invokeMethod } from '../engine/channel';
@@ -19,6 +21,47 @@ export interface EnrollmentScreenProps {
   sitesChanged: Broadcast;
   /** Shows the code entry form while there is no code. */
   allowCodeEntry?: boolean;
+}
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React types intrinsic elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-input': HTMLAttributes<HTMLIonInputElement> & {
+        ref?: RefObject<HTMLIonInputElement | null>;
+        placeholder?: string;
+        value?: string;
+      };
+    }
+  }
+}
+
+// The element itself rather than the React wrapper: the wrapper's module lives in the first load, and
+// would bring the input component there with it.
+defineInput();
+
+/** The platform's text field, for a code or a link (no capitals, corrections or spell checks by default). */
+function CodeField({
+  value,
+  label,
+  onInput,
+}: {
+  value: string;
+  label: string;
+  onInput: (text: string) => void;
+}): ReactNode {
+  const ref = useRef<HTMLIonInputElement>(null);
+  const handle = useEffectEvent((e: Event) =>
+    onInput(String((e as CustomEvent<InputInputEventDetail>).detail.value ?? '')),
+  );
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const listener = (e: Event) => handle(e);
+    el.addEventListener('ionInput', listener);
+    return () => el.removeEventListener('ionInput', listener);
+  }, []);
+  return <ion-input ref={ref} className="enrollment__input" aria-label={label} placeholder={label} value={value} />;
 }
 
 type Outcome = { enrolled: true } | { error: string };
@@ -111,16 +154,7 @@ export function EnrollmentScreen({ code: initialCode, sitesChanged, allowCodeEnt
           submit();
         }}
       >
-        <IonInput
-          className="enrollment__input"
-          aria-label={`${buildSettings.managedDomain} enrollment code or link`}
-          placeholder={`${buildSettings.managedDomain} enrollment code or link`}
-          value={entry}
-          autocapitalize="off"
-          autocorrect={false}
-          spellcheck={false}
-          onIonInput={(e) => setEntry(String(e.detail.value ?? ''))}
-        />
+        <CodeField value={entry} label={`${buildSettings.managedDomain} enrollment code or link`} onInput={setEntry} />
         <IonButton type="submit" fill="clear" className="enrollment__submit">
           Submit
         </IonButton>
