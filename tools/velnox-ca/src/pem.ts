@@ -40,14 +40,13 @@ function blocks(text: string, path: string): PemBlock[] {
 function oneKey(text: string, path: string, label: string, hint = ''): Uint8Array {
   const found = blocks(text, path);
   const wanted = kind(label);
-  const [block] = found;
+  const block = found[0]!;
   if (found.length > 1) {
     throw new ToolError(
       `"${path}" holds ${found.length} PEM blocks (${found.map((b) => kind(b.label)).join(', ')}); expected only ${wanted}`,
     );
   }
-  if (!block || block.label !== label)
-    throw new ToolError(`"${path}" holds ${kind(block!.label)}, not ${wanted}${hint}`);
+  if (block.label !== label) throw new ToolError(`"${path}" holds ${kind(block.label)}, not ${wanted}${hint}`);
   if (block.bytes.length !== 32) {
     throw new ToolError(`"${path}" holds ${wanted} of ${block.bytes.length} bytes; it must be 32`);
   }
