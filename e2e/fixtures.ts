@@ -118,8 +118,26 @@ export async function shot(page: Page, name: string, testInfo: TestInfo = base.i
   return file;
 }
 
+/**
+ * Collects every Content-Security-Policy violation of the page, across navigations, from its first script on.
+ * Walks get it automatically through the `cspViolations` fixture.
+ */
+export async function recordCspViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__velnoxCspViolation', (line: string) => seen.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __velnoxCspViolation: (line: string) => void }).__velnoxCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return seen;
+}
+
 interface Fixtures {
   sim: Sim;
+  /** Fails the walk on any Content-Security-Policy violation of its page; on for every walk. */
+  cspViolations: void;
   /** Console errors and uncaught page errors seen so far. */
   consoleErrors: string[];
   checkA11y: (page: Page, name: string) => Promise<void>;
@@ -127,6 +145,14 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  cspViolations: [
+    async ({ page }, use) => {
+      const seen = await recordCspViolations(page);
+      await use();
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   sim: async ({ page }, use) => {
     await use(simulatorOf(page));
   },
