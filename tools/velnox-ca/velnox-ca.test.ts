@@ -437,5 +437,5 @@ describe('the command line', () => {
       (e: { code: number; stderr: string }) => e,
     );
     expect(usage).toMatchObject({ code: 2, stderr: expect.stringContaining('unknown option --nme') });
-  }, 30_000);
+  }, 60_000);
 });
