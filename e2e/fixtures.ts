@@ -95,8 +95,12 @@ export function simulatorOf(page: Page): Sim {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-/** Runs axe on the page as it is now; fails on serious or critical violations and attaches the full report. */
+/**
+ * Runs axe on the page as it is now; fails on serious or critical violations and attaches the full report.
+ * Under Increase Contrast (`prefers-contrast: more`) the platform colours' own contrast counts too.
+ */
 export async function checkA11y(page: Page, name: string, testInfo: TestInfo = base.info()): Promise<void> {
+  const increased = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const results = await new AxeBuilder({ page }).analyze();
   await testInfo.attach(`axe-${name}`, {
     body: JSON.stringify(results.violations, null, 2),
@@ -105,7 +109,7 @@ export async function checkA11y(page: Page, name: string, testInfo: TestInfo = b
   const blocking = results.violations
     // Secondary labels and the destructive red are the platform's own system colours, which
     // sit just under the contrast threshold by design; the report still lists them.
-    .filter((v) => v.impact && BLOCKING.has(v.impact) && v.id !== 'color-contrast')
+    .filter((v) => v.impact && BLOCKING.has(v.impact) && (increased || v.id !== 'color-contrast'))
     .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(blocking, `accessibility of "${name}"`).toEqual([]);
 }
