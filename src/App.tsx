@@ -19,6 +19,7 @@ import type { EnrollmentScreenProps } from './screens/EnrollmentScreen';
 import { isEnrollmentLink, parseCode } from './screens/enrollmentLink';
 import { MainScreen } from './screens/MainScreen';
 import { BrightnessProvider, useAppearance } from './services/appearance';
+import { followBrowserHistory } from './services/browserHistory';
 import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack';
 import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
@@ -130,6 +131,14 @@ function useSystemBack(): void {
   }, []);
 }
 
+/** In a browser, Back closes the top page instead of leaving the app. */
+function useBrowserHistory(): void {
+  useEffect(() => {
+    const nav = getNav();
+    return nav && Capacitor.getPlatform() === 'web' ? followBrowserHistory(nav) : undefined;
+  }, []);
+}
+
 export interface AppProps {
   settings?: Settings;
   /** The platform's brightness; replaced in tests. */
@@ -153,6 +162,7 @@ export function App({ settings = Settings.instance, platform, links = appLinks }
 
   useLinks(sitesChanged, links);
   useSystemBack();
+  useBrowserHistory();
 
   const root = useCallback(() => <PageHost>{routePage('/', sitesChanged)}</PageHost>, [sitesChanged]);
   const navRef = useCallback((el: HTMLIonNavElement | null) => setNav(el), []);
