@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type EnvelopeItem, EnvelopeServer } from './envelopeServer';
-import { writeConfig } from './fixtures';
+import { recordCspViolations, writeConfig } from './fixtures';
 
 const OUT_DIR = 'node_modules/.cache/dist-sentry';
 
@@ -106,11 +106,14 @@ test.describe('error reporting', () => {
   });
 
   test('sends uncaught errors and unhandled rejections', async ({ page }) => {
+    // The report endpoint is the one origin the policy of a build with a DSN adds.
+    const violations = await recordCspViolations(page);
     await openApp(page);
     await failUncaught(page, 'walk');
 
     await server.waitForItem(eventWith('walk: uncaught error'));
     await server.waitForItem(eventWith('walk: unhandled rejection'));
+    expect(violations).toEqual([]);
   });
 
   test('never sends a private key', async ({ page }) => {
@@ -144,5 +147,24 @@ test.describe('error reporting', () => {
     await page.waitForTimeout(1_500);
 
     expect(server.requests).toBe(0);
+  });
+
+  test('switching "Report errors automatically" off stops reporting at once', async ({ page }) => {
+    await writeConfig(page, '{}', appUrl);
+    await openApp(page);
+    await failUncaught(page, 'before');
+    await server.waitForItem(eventWith('before: uncaught error'));
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const toggle = page.getByRole('switch', { name: 'Report errors automatically' });
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    // Closing flushes what was already queued; only what comes after must stay away.
+    await page.waitForTimeout(1_000);
+    server.clear();
+
+    await failUncaught(page, 'after');
+    await page.waitForTimeout(1_500);
+    expect(server.envelopes).toEqual([]);
   });
 });

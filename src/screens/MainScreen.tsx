@@ -22,6 +22,8 @@ export interface MainScreenProps {
 // The running-site screens load after the list is up: the list's first frame waits for nothing else.
 let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
 const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
+let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
+const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
 
 // The start-up may ask for the sites while the preferences load; the list's first load takes that
 // answer instead of asking again.
@@ -127,7 +129,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
     // The load sets state only after the engine answered, never during this effect.
-     
+
     reload();
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
@@ -180,7 +182,17 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     </IonButton>
   );
   const trailing = [
-    <IonButton key="settings" aria-label="Settings" disabled>
+    <IonButton
+      key="settings"
+      aria-label="Settings"
+      onClick={() =>
+        unawaited(
+          loadSettings().then(({ SettingsScreen }) =>
+            openPage(ctx, () => <SettingsScreen sitesChanged={sitesChanged} />),
+          ),
+        )
+      }
+    >
       <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" aria-hidden="true" />
     </IonButton>,
   ];
@@ -205,6 +217,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
           items={sites}
           keyOf={(s) => s.id}
           onReorder={(from, to) => void onReorder(from, to)}
+          // A row being dragged must not pull the list down to refresh.
+          onDragChange={(dragging) => refreshController.hold(dragging)}
           renderItem={(site) => (
             <SiteItem
               site={site}
