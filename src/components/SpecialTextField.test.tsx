@@ -173,6 +173,7 @@ describe.each(looks)('PlatformTextFormField (%s)', (mode) => {
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.element(page.getByText('Please enter a number')).toBeVisible();
     expect(saved).toEqual([]);
+    await userEvent.click(input('Interval'));
     await userEvent.keyboard('1a2 3456');
     expect(input('Interval').value).toBe('12345');
     await page.getByRole('button', { name: 'Save' }).click();
