@@ -235,6 +235,9 @@ export function ScanQRScreen({ onResult, scanner = cameraScanner }: ScanQRScreen
     update();
     const observer = new ResizeObserver(update);
     observer.observe(el);
+    // The bar may take its height after the body has its size: that moves the body without resizing it.
+    const bar = ctx.element()?.querySelector('ion-header');
+    if (bar) observer.observe(bar);
     addEventListener('resize', update);
     return () => {
       observer.disconnect();
