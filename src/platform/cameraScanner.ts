@@ -137,6 +137,26 @@ export function cropToWindow(
 /** Larger crops are scaled down to this side before decoding: enough modules, less work. */
 const MAX_DECODE_SIDE = 800;
 
+/** The pixels of the video's current frame that show inside `window`, drawn on `canvas`. */
+export function grabWindow(
+  video: HTMLVideoElement,
+  box: { width: number; height: number },
+  window: ScanRect,
+  canvas: HTMLCanvasElement,
+): ImageData | undefined {
+  const crop = cropToWindow(window, box, { width: video.videoWidth, height: video.videoHeight });
+  if (!crop) return undefined;
+  const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
+  const width = Math.max(1, Math.round(crop.width * scale));
+  const height = Math.max(1, Math.round(crop.height * scale));
+  if (canvas.width !== width) canvas.width = width;
+  if (canvas.height !== height) canvas.height = height;
+  const g = canvas.getContext('2d', { willReadFrequently: true });
+  if (!g) return undefined;
+  g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
+  return g.getImageData(0, 0, width, height);
+}
+
 function describe(error: unknown): ScannerError {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message : String(error);
@@ -256,23 +276,9 @@ class WebScannerController extends ControllerBase {
     const host = this.host;
     const window = this.scanWindow;
     if (!video || !host || !window || this.decoding) return;
-    const crop = cropToWindow(
-      window,
-      { width: host.clientWidth, height: host.clientHeight },
-      { width: video.videoWidth, height: video.videoHeight },
-    );
-    if (!crop) return;
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
-    const width = Math.max(1, Math.round(crop.width * scale));
-    const height = Math.max(1, Math.round(crop.height * scale));
     this.canvas ??= document.createElement('canvas');
-    const canvas = this.canvas;
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d', { willReadFrequently: true });
-    if (!g) return;
-    g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
-    const image = g.getImageData(0, 0, width, height);
+    const image = grabWindow(video, { width: host.clientWidth, height: host.clientHeight }, window, this.canvas);
+    if (!image) return;
     this.decoding = true;
     let codes: import('./qrDecoder').DecodedCode[];
     try {

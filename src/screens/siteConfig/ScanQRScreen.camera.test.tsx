@@ -7,7 +7,7 @@ import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScan
 import { prepareQrDecoder } from '../../platform/qrDecoder';
 import type { Drawing, QrDrawing } from '../../test/fakeCamera';
 import { type Look, renderScreen } from '../../test/renderScreen';
-import { ScanQRScreen } from './ScanQRScreen';
+import { ScanQRScreen, scanQRCode } from './ScanQRScreen';
 
 // The tests' viewport is 400 × 800 and the camera films 640 × 480, so the picture shows 400 × 300
 // in the middle of the body and the 250-point window covers video x 120–520, y 0–395 or so.
@@ -80,8 +80,8 @@ describe('ScanQRScreen on a camera', () => {
     expect(PEM.length).toBeGreaterThan(650);
     await commands.writeFakeVideo(video([[{ kind: 'qr', content: PEM, x: 140, y: 20, module: 3 }]]));
     const streams = recordStreams();
-    const { app, results } = await openScanner();
-    await vi.waitFor(() => expect(results).toEqual([PEM]), { timeout: 8000 });
+    const app = await renderScreen(() => <div>root</div>);
+    await expect(scanQRCode(app.top())).resolves.toBe(PEM);
     expect(await app.depth()).toBe(1);
     expect(live(streams)).toBe(0);
     expect(preview()).toBeNull();
