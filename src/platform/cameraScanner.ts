@@ -137,15 +137,48 @@ export function cropToWindow(
 /** Larger crops are scaled down to this side before decoding: enough modules, less work. */
 const MAX_DECODE_SIDE = 800;
 
-/** The pixels of the video's current frame that show inside `window`, drawn on `canvas`. */
-export function grabWindow(
+// Copying the window's pixels out of the camera frame costs a fraction of drawing the frame on a
+// canvas and reading it back; where the browser cannot, the canvas does.
+let videoFrameCopy = typeof VideoFrame === 'function';
+
+async function copyFromFrame(video: HTMLVideoElement, crop: ScanRect): Promise<ImageData | undefined> {
+  const frame = new VideoFrame(video);
+  try {
+    const visible = frame.visibleRect;
+    // Rotated or scaled frames do not map one to one onto the video's size: leave them to the canvas.
+    if (!visible || visible.width !== video.videoWidth || visible.height !== video.videoHeight) return undefined;
+    // Chroma planes come in pairs of pixels: an even rectangle fits every format.
+    const x = crop.left & ~1;
+    const y = crop.top & ~1;
+    const width = Math.min(crop.left + crop.width - x, visible.width - x) & ~1;
+    const height = Math.min(crop.top + crop.height - y, visible.height - y) & ~1;
+    if (width <= 0 || height <= 0) return undefined;
+    const options = { rect: { x: visible.x + x, y: visible.y + y, width, height }, format: 'RGBA' as VideoPixelFormat };
+    const data = new Uint8ClampedArray(frame.allocationSize(options));
+    await frame.copyTo(data, options);
+    return new ImageData(data, width, height);
+  } finally {
+    frame.close();
+  }
+}
+
+/** The pixels of the video's current frame that show inside `window`, larger crops scaled down. */
+export async function grabWindow(
   video: HTMLVideoElement,
   box: { width: number; height: number },
   window: ScanRect,
   canvas: HTMLCanvasElement,
-): ImageData | undefined {
+): Promise<ImageData | undefined> {
   const crop = cropToWindow(window, box, { width: video.videoWidth, height: video.videoHeight });
   if (!crop) return undefined;
+  if (videoFrameCopy && Math.max(crop.width, crop.height) <= MAX_DECODE_SIDE) {
+    try {
+      const image = await copyFromFrame(video, crop);
+      if (image) return image;
+    } catch {
+      videoFrameCopy = false;
+    }
+  }
   const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
   const width = Math.max(1, Math.round(crop.width * scale));
   const height = Math.max(1, Math.round(crop.height * scale));
@@ -277,11 +310,12 @@ class WebScannerController extends ControllerBase {
     const window = this.scanWindow;
     if (!video || !host || !window || this.decoding) return;
     this.canvas ??= document.createElement('canvas');
-    const image = grabWindow(video, { width: host.clientWidth, height: host.clientHeight }, window, this.canvas);
-    if (!image) return;
+    const canvas = this.canvas;
     this.decoding = true;
     let codes: import('./qrDecoder').DecodedCode[];
     try {
+      const image = await grabWindow(video, { width: host.clientWidth, height: host.clientHeight }, window, canvas);
+      if (!image) return;
       codes = await decoder.detect(image);
     } catch {
       // A frame the decoder cannot take is skipped; the next one may do.

@@ -89,7 +89,6 @@ function remoteRows(): string[] {
 const remoteCalls = (control: Awaited<ReturnType<typeof runningSite>>['control']) =>
   control.calls().filter((c) => c.method === 'active.setRemoteForTunnel');
 
-
 function pullToRefresh(): void {
   const refresher = document.querySelector('ion-refresher')!;
   refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => refresher.complete() } }));

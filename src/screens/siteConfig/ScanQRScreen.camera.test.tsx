@@ -7,7 +7,7 @@ import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScan
 import { prepareQrDecoder } from '../../platform/qrDecoder';
 import type { Drawing, QrDrawing } from '../../test/fakeCamera';
 import { type Look, renderScreen } from '../../test/renderScreen';
-import { ScanQRScreen, scanQRCode } from './ScanQRScreen';
+import { scanQRCode, ScanQRScreen } from './ScanQRScreen';
 
 // The tests' viewport is 400 × 800 and the camera films 640 × 480, so the picture shows 400 × 300
 // in the middle of the body and the 250-point window covers video x 120–520, y 0–395 or so.
@@ -76,15 +76,20 @@ afterEach(() => {
 });
 
 describe('ScanQRScreen on a camera', () => {
-  it('reads a 700-character certificate in the window, closes once the camera stopped, and hands the text back', async () => {
+  it('reads a 700-character certificate in the window, hands the text back once the camera stopped, and closes', async () => {
     expect(PEM.length).toBeGreaterThan(650);
     await commands.writeFakeVideo(video([[{ kind: 'qr', content: PEM, x: 140, y: 20, module: 3 }]]));
     const streams = recordStreams();
     const app = await renderScreen(() => <div>root</div>);
     await expect(scanQRCode(app.top())).resolves.toBe(PEM);
-    expect(await app.depth()).toBe(1);
+    // The camera stopped before the result was handed over; the page is on its way out.
     expect(live(streams)).toBe(0);
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
     expect(preview()).toBeNull();
+    // The decoder came from the app's own server.
+    const wasm = performance.getEntriesByType('resource').filter((e) => e.name.includes('.wasm'));
+    expect(wasm.length).toBeGreaterThan(0);
+    expect(new Set(wasm.map((e) => new URL(e.name).origin))).toEqual(new Set([location.origin]));
   });
 
   it.each([

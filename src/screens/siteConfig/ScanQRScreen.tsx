@@ -215,8 +215,10 @@ export function ScanQRScreen({ onResult, scanner = cameraScanner }: ScanQRScreen
             .then(async () => {
               if (!ctx.isMounted()) return;
               result.current = first.rawValue;
-              await ctx.pop();
+              // The caller has its result as the page starts to leave, not after the transition.
+              const leaving = ctx.pop();
               report(result.current);
+              await leaving;
             }),
         );
       }),
