@@ -176,15 +176,25 @@ describe('ScanQRScreen on a camera', () => {
 });
 
 describe.each(['ios', 'md'] as const)('ScanQRScreen look (%s)', (mode) => {
-  it.each([false, true])('scanning and error views pass axe (dark %s)', async (dark) => {
-    await commands.writeFakeVideo(video([[{ kind: 'qr', content: 'x', x: 0, y: 400, module: 2 }]]));
-    await openScanner(mode, dark);
-    await cameraRunning();
-    await expect.element(page.getByText('Scan QR')).toBeVisible();
+  async function check(name: string) {
     const top = document.querySelector('ion-nav > .ion-page:last-child') as HTMLElement;
-    const scheme = dark ? 'dark' : 'light';
-    await page.screenshot({ path: `__screenshots__/scan-qr-${mode}-${scheme}.png`, element: top });
+    await page.screenshot({ path: `__screenshots__/${name}.png`, element: top });
     const { violations } = await axe.run(top, { resultTypes: ['violations'] });
     expect(violations.map((v) => v.id)).toEqual([]);
+  }
+
+  it.each([false, true])('scanning and error views pass axe (dark %s)', async (dark) => {
+    const scheme = dark ? 'dark' : 'light';
+    await commands.writeFakeVideo(video([[{ kind: 'qr', content: 'x', x: 0, y: 400, module: 2 }]]));
+    const { app } = await openScanner(mode, dark);
+    await cameraRunning();
+    await expect.element(page.getByText('Scan QR')).toBeVisible();
+    await check(`scan-qr-${mode}-${scheme}`);
+    await app.systemBack();
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
+    await commands.breakFakeCamera();
+    await app.push(() => <ScanQRScreen />);
+    await expect.element(page.getByRole('alert')).toBeVisible();
+    await check(`scan-qr-error-${mode}-${scheme}`);
   });
 });
