@@ -1,7 +1,7 @@
 // The floor for opening the scanner: a bare page that starts the camera and loads the same decoder
 // at once, crops each frame to the same window and decodes it until the code reads, then shows the
 // text. No framework, no page stack, no overlay.
-import { grabWindow } from '../../src/platform/cameraScanner.ts';
+import { FrameGrabber } from '../../src/platform/cameraScanner.ts';
 import { BAR, benchWindow, fail, stampAfterPaint } from './common.ts';
 
 async function run(): Promise<void> {
@@ -18,16 +18,11 @@ async function run(): Promise<void> {
   video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } } });
   await video.play();
   const qr = await decoder;
-  const canvas = document.createElement('canvas');
+  const grabber = new FrameGrabber();
   const frame = () => new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
   for (;;) {
     await frame();
-    const image = await grabWindow(
-      video,
-      { width: host.clientWidth, height: host.clientHeight },
-      benchWindow(),
-      canvas,
-    );
+    const image = await grabber.grab(video, { width: host.clientWidth, height: host.clientHeight }, benchWindow());
     const codes = image ? await qr.detect(image) : [];
     if (codes[0]) {
       (video.srcObject as MediaStream).getTracks().forEach((t) => t.stop());

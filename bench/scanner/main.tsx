@@ -12,7 +12,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/material.css';
 
-import { grabWindow } from '../../src/platform/cameraScanner.ts';
+import { FrameGrabber } from '../../src/platform/cameraScanner.ts';
 import { ScanQRScreen } from '../../src/screens/siteConfig/ScanQRScreen.tsx';
 import { PageHost, pushPage, setNav, useViewContext, type ViewContext } from '../../src/services/pageStack.tsx';
 import { BAR, benchWindow, fail, stampAfterPaint, w } from './common.ts';
@@ -60,10 +60,10 @@ async function decode(): Promise<void> {
   video.srcObject = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } } });
   await video.play();
   const frame = () => new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
-  const canvas = document.createElement('canvas');
+  const grabber = new FrameGrabber();
   const box = () => ({ width: host.clientWidth, height: host.clientHeight });
   await frame();
-  const fixed = (await grabWindow(video, box(), benchWindow(), canvas))!;
+  const fixed = (await grabber.grab(video, box(), benchWindow()))!;
   const still = new ImageData(new Uint8ClampedArray(fixed.data), fixed.width, fixed.height);
   if ((await qr.detect(still)).length !== 1) throw new Error('the cropped frame does not read');
   const screen: number[] = [];
@@ -71,7 +71,7 @@ async function decode(): Promise<void> {
   for (let i = 0; i < 40; i++) {
     await frame();
     let t = performance.now();
-    const image = (await grabWindow(video, box(), benchWindow(), canvas))!;
+    const image = (await grabber.grab(video, box(), benchWindow()))!;
     const codes = await qr.detect(image);
     if (codes.length !== 1) throw new Error('a frame did not read');
     screen.push(performance.now() - t);
