@@ -21,7 +21,6 @@ const scenario = {
 
 type Site = Record<string, unknown> & { logFile: string; ca: { RawCert: string }[]; cert: { RawCert: string } };
 
-
 async function sites(p: VelnoxVpnServiceWeb): Promise<Record<string, Site>> {
   return JSON.parse((await p.invoke({ method: 'listSites', argument: null })).result as string) as Record<string, Site>;
 }

@@ -7,8 +7,15 @@ import * as v from 'valibot';
 
 import { RouteSchema, SiteId, StaticHostSchema } from './appSite';
 import { type CaKey, createCa, encodePem, generateKeyPair, signCertificate, X25519_PRIVATE_LABEL } from './cert';
-import type { EngineState } from './engine';
-import { type Delays, LIFELIKE_DELAYS, LOG_LEVELS, STATUS, type StoredSite, ZERO_DELAYS } from './types';
+import {
+  type Delays,
+  type EngineState,
+  LIFELIKE_DELAYS,
+  LOG_LEVELS,
+  STATUS,
+  type StoredSite,
+  ZERO_DELAYS,
+} from './types';
 
 const DAY = 86_400_000;
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
