@@ -10,9 +10,25 @@ const simulator = {
   message: 'The app reaches the engine simulator only through the plugin (plugins/velnox-vpn-service/src/index.ts).',
 };
 const anyPlugin = {
-  regex: '(^|/)plugins/',
+  // The date reader is shared by both ends of the channel, so the app and the engine read dates alike.
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/isoDate$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
+};
+const services = {
+  regex: '(^|/)services/',
+  syntax: '(^|[^a-z])services[^a-z]',
+  message: 'Platform adapters know nothing of the app: take what they need as arguments.',
+};
+const testCode = {
+  regex: '(^|/)test/',
+  syntax: '(^|[^a-z])test[^a-z]',
+  message: 'Test helpers (src/test/) are for tests only.',
+};
+const appCode = {
+  regex: '^(\\.\\./)+src/',
+  syntax: '^(\\.\\..)+src.',
+  message: 'The engine simulator is outside the app: it speaks only the plugin contract.',
 };
 
 // no-restricted-imports does not see import(): catch lazy loads the same way.
@@ -62,13 +78,50 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/engine/**', ...tests],
-    rules: restrict(anyPlugin),
+    ignores: ['src/engine/**', 'src/platform/**', ...tests],
+    rules: restrict(anyPlugin, testCode),
   },
   {
     files: ['src/engine/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: restrict(simulator),
+    rules: restrict(simulator, testCode),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict(anyPlugin, services, testCode),
+  },
+  {
+    files: ['plugins/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict(appCode),
+  },
+  {
+    // The certificate format and the date reader run in Node too (the CA tool): no browser or worker API.
+    files: ['plugins/velnox-vpn-service/src/web/cert.ts', 'plugins/velnox-vpn-service/src/isoDate.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'self',
+        'document',
+        'navigator',
+        'indexedDB',
+        'location',
+        'postMessage',
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@noble/|valibot$|\\.\\./isoDate$)',
+              message: 'Only the crypto library, the schema library and the date reader.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Tooling, walks, benches and the simulator's Node side run in Node.

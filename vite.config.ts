@@ -21,4 +21,6 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: 5391, strictPort: true },
   preview: { host: '127.0.0.1', port: 5392, strictPort: true },
   build: { target: 'es2022', sourcemap: true },
+  // The engine simulator's worker loads its scenario and YAML code on demand: that needs ES chunks.
+  worker: { format: 'es' },
 });

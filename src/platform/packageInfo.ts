@@ -2,8 +2,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import { buildSettings } from '../services/buildSettings';
-
 export interface PackageInfo {
   appName: string;
   packageName: string;
@@ -15,14 +13,16 @@ export interface PackageInfoSource {
   get(): Promise<PackageInfo>;
 }
 
-export const webPackageInfo = {
-  get: async () => ({
-    appName: 'Velnox',
-    packageName: location.hostname,
-    version: buildSettings.appVersion,
-    buildNumber: buildSettings.appBuild,
-  }),
-} satisfies PackageInfoSource;
+/** The build's own version constants (the caller passes them: adapters know nothing of the app's services). */
+export interface BuildVersion {
+  version: string;
+  buildNumber: string;
+}
+
+export const webPackageInfo = (build: BuildVersion) =>
+  ({
+    get: async () => ({ appName: 'Velnox', packageName: location.hostname, ...build }),
+  }) satisfies PackageInfoSource;
 
 export const nativePackageInfo = {
   async get() {
@@ -33,11 +33,11 @@ export const nativePackageInfo = {
 } satisfies PackageInfoSource;
 
 /** The package info; falls back to the build's constants where the platform has none. */
-export async function packageInfo(): Promise<PackageInfo> {
-  if (!Capacitor.isNativePlatform()) return webPackageInfo.get();
+export async function packageInfo(build: BuildVersion): Promise<PackageInfo> {
+  if (!Capacitor.isNativePlatform()) return webPackageInfo(build).get();
   try {
     return await nativePackageInfo.get();
   } catch {
-    return webPackageInfo.get();
+    return webPackageInfo(build).get();
   }
 }

@@ -127,7 +127,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
     // The load sets state only after the engine answered, never during this effect.
-     
+
     reload();
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {

@@ -49,7 +49,6 @@ async function shows(text: string): Promise<void> {
   await vi.waitFor(() => expect(logText().textContent).toBe(text));
 }
 
-
 afterEach(() => {
   _setShareSheetForTests(webShareSheet);
   vi.restoreAllMocks();

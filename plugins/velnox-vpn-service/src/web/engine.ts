@@ -5,7 +5,7 @@
  */
 import { keyPairJson } from './cert';
 import { Certificates } from './certificates';
-import { type EngineDeps, EngineContext } from './context';
+import { EngineContext, type EngineDeps } from './context';
 import { Enrollment } from './enroll';
 import { renderConfig } from './render';
 import { Scripting } from './scripting';
