@@ -20,6 +20,9 @@ const RUN_TIMEOUT = 20_000;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
 const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const READY_MARK = 'bench-ready';
+// The engine simulator's page-side chunk (web/plugin.ts): the whole engine once, only its proxy since it
+// runs in a worker.
+const SIMULATOR_CHUNK = /\/assets\/plugin-[\w-]+\.js$/;
 const COLD_START_LIMIT = 1.25;
 const JS_LIMIT = 1.5;
 
@@ -78,7 +81,7 @@ async function load(
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const trace = traced ? await traceTasks(cdp) : undefined;
+    const trace = traced ? await traceTasks(cdp, SIMULATOR_CHUNK) : undefined;
 
     const scripts: Response[] = [];
     page.on('response', (response) => {
@@ -218,8 +221,9 @@ await bench(async () => {
     }
     if (traced.length === 0) continue;
     const med = (pick: (t: ThreadTime) => number) => median(traced.map(pick)).toFixed(0);
+    const simulator = target === app ? `, ${med((t) => t.inScripts)} ms of it in the simulator's page chunk` : '';
     console.log(
-      `main thread before interactive (${target.name}): ${med((t) => t.main)} ms CPU, ` +
+      `main thread before interactive (${target.name}): ${med((t) => t.main)} ms CPU${simulator}, ` +
         `${med((t) => t.longTasks)} tasks of 50 ms or more; workers ${med((t) => t.workers)} ms CPU ` +
         `(median of ${traced.length} traced loads)`,
     );
