@@ -25,6 +25,15 @@ const testCode = {
   syntax: '(^|[^a-z])test[^a-z]',
   message: 'Test helpers (src/test/) are for tests only.',
 };
+const engineItself = {
+  regex: '^\\./engine$',
+  message: 'engine.ts wires the parts; the parts do not import it (only the worker host and tests build an engine).',
+};
+const engineOnPage = {
+  regex: '^\\./(?!(control|protocol|types)$)',
+  allowTypeImports: true,
+  message: 'The engine runs in its worker; the page side only forwards (protocol.ts).',
+};
 const appCode = {
   regex: '^(\\.\\./)+src/',
   syntax: '^(\\.\\..)+src.',
@@ -37,9 +46,19 @@ const dynamicImportOf = ({ syntax, message }) => ({
   message,
 });
 
+// Flat config replaces a rule's options per block, so each block lists every pattern that applies to its files.
 const restrict = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map(({ regex, message }) => ({ regex, message })) }],
-  'no-restricted-syntax': ['error', ...patterns.map(dynamicImportOf)],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: patterns.map(({ regex, message, allowTypeImports }) => ({
+        regex,
+        message,
+        ...(allowTypeImports ? { allowTypeImports } : {}),
+      })),
+    },
+  ],
+  'no-restricted-syntax': ['error', ...patterns.filter((p) => p.syntax).map(dynamicImportOf)],
 });
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
@@ -95,6 +114,16 @@ export default tseslint.config(
     files: ['plugins/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: restrict(appCode),
+  },
+  {
+    files: ['plugins/velnox-vpn-service/src/web/*.ts'],
+    ignores: ['**/*.test.ts', 'plugins/velnox-vpn-service/src/web/{host,testSupport}.ts'],
+    rules: restrict(appCode, engineItself),
+  },
+  {
+    // The page side of the simulator stays a thin proxy: engine code imported here would run on the main thread.
+    files: ['plugins/velnox-vpn-service/src/web/{plugin,control,protocol}.ts'],
+    rules: restrict(appCode, engineOnPage),
   },
   {
     // The certificate format and the date reader run in Node too (the CA tool): no browser or worker API.
