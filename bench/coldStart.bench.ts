@@ -20,8 +20,8 @@ const RUN_TIMEOUT = 20_000;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
 const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const READY_MARK = 'bench-ready';
-// The engine simulator's page-side chunk (web/plugin.ts): the whole engine once, only its proxy since it
-// runs in a worker.
+// The engine simulator's own chunk on the page (web/plugin.ts), when it has one: the whole engine while it
+// ran on the page; since it runs in a worker, the page holds only a small proxy inside the app's bundle.
 const SIMULATOR_CHUNK = /\/assets\/plugin-[\w-]+\.js$/;
 const COLD_START_LIMIT = 1.25;
 const JS_LIMIT = 1.5;

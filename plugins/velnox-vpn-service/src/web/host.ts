@@ -11,8 +11,8 @@ import { IndexedDbStore, MemoryStore, type SiteStore } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';
 
 export interface HostOptions {
-  /** Where log files go; the files plugin (what the app reads) by default. */
-  logs?: () => LogSink | Promise<LogSink>;
+  /** Where log files go (the worker: the files plugin, what the app reads). */
+  logs: () => LogSink;
   /** How scenario files are fetched; by default from the app's own origin. */
   fetchScenario?: (url: string) => Promise<Response>;
 }
@@ -24,17 +24,12 @@ export function toFailure(e: unknown): Failure {
   return { code: 'ENGINE_ERROR', message: e instanceof Error ? e.message : String(e) };
 }
 
-async function defaultLogs(): Promise<LogSink> {
-  const { filesystemLogSink } = await import('./fileLogs');
-  return filesystemLogSink();
-}
-
 function storeFor(choice: StoreChoice): SiteStore {
   return choice.kind === 'memory' ? new MemoryStore() : new IndexedDbStore(choice.name);
 }
 
 /** Serves one engine on `port` for as long as the port lives. */
-export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options: HostOptions = {}): void {
+export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options: HostOptions): void {
   const post = (m: WorkerMessage) => port.postMessage(m);
   const questions = new Map<number, (value: unknown) => void>();
   let nextQuestion = 1;
@@ -83,7 +78,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
   const start = async (store: StoreChoice, scenario: string | null): Promise<void> => {
     const e = new Engine({
       store: storeFor(store),
-      logs: await (options.logs ?? defaultLogs)(),
+      logs: options.logs(),
       emit: (event, data) => post({ type: 'event', event, data }),
       hasCamera: async () => (await ask('hasCamera')) === true,
     });
