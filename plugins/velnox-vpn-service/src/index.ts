@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 
 import type { VelnoxVpnServicePlugin } from './definitions';
 import { VelnoxVpnServiceWeb } from './web/plugin';
@@ -10,9 +10,9 @@ export * from './definitions';
 let web: VelnoxVpnServicePlugin | undefined;
 const loadWeb = async () => (web ??= new VelnoxVpnServiceWeb());
 
-// In a browser the engine is a worker behind a small proxy: start it while the app's own code is still
-// being evaluated, so it boots beside the app's start instead of after it.
-if (typeof window !== 'undefined' && Capacitor.getPlatform() === 'web') void loadWeb();
-
-/** The engine service: native on phones, the engine simulator in a browser. */
+/**
+ * The engine service: native on phones, the engine simulator in a browser. There the engine is a worker
+ * behind a small proxy, started by the first request (the app asks for the sites first thing), so
+ * nothing but the app starts one.
+ */
 export const VelnoxVpnService = registerPlugin<VelnoxVpnServicePlugin>('VelnoxVpnService', { web: loadWeb });
