@@ -73,6 +73,8 @@ export default tseslint.config(
       'playwright-report/**',
       'public/**',
       '.scratch/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

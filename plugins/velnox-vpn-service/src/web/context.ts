@@ -2,6 +2,7 @@
  * What every part of the engine shares: its dependencies, the clock, the stored sites, which sites
  * run, background work and log lines.
  */
+import type { EnrollCodes } from './enrollment';
 import type { LogSink } from './logs';
 import type { SiteStore } from './store';
 import {
@@ -67,8 +68,8 @@ function logfmt(value: string | number | boolean): string {
 
 export class EngineContext {
   delays: Delays = { ...ZERO_DELAYS };
-  /** Codes the managed service accepts; null: any code of 8 or more letters, digits, "-" or "_". */
-  enrollCodes: string[] | null = null;
+  /** Codes the managed service accepts, refuses or holds expired (enrollment.ts). */
+  enrollCodes: EnrollCodes = null;
   scenario: string | null = null;
   sites = new Map<string, StoredSite>();
   readonly runs = new Map<string, Run>();

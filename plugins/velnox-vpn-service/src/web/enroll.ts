@@ -5,6 +5,7 @@ import { readAppSite } from './appSite';
 import { createCa, encodePem, generateKeyPair, isoSeconds, signCertificate, X25519_PRIVATE_LABEL } from './cert';
 import type { Certificates } from './certificates';
 import { DAY, type EngineContext, fault } from './context';
+import { enrollmentRefusal } from './enrollment';
 import { renderConfig } from './render';
 import { type ChannelValue, STATUS, type StoredSite } from './types';
 
@@ -14,17 +15,13 @@ export class Enrollment {
     private readonly certs: Certificates,
   ) {}
 
-  private codeAccepted(code: string): boolean {
-    const { enrollCodes } = this.ctx;
-    return enrollCodes ? enrollCodes.includes(code) : /^[A-Za-z0-9_-]{8,128}$/.test(code);
-  }
-
   async enroll(arg: ChannelValue): Promise<null> {
     const { ctx } = this;
     if (arg === null) throw fault('ENROLL_FAILED', 'no enrollment code was given');
     if (typeof arg !== 'string') throw fault('INVALID_ARGUMENT', 'the enrollment code must be a text');
     await ctx.sleep(ctx.delays.enroll);
-    if (!this.codeAccepted(arg)) throw fault('ENROLL_FAILED', 'The enrollment code is invalid or has expired');
+    const refusal = enrollmentRefusal(ctx.enrollCodes, arg);
+    if (refusal) throw refusal;
     const now = ctx.now();
     const ca = createCa({ name: 'Managed Velnox CA', notBefore: now - DAY, notAfter: now + 3 * 365 * DAY });
     const pair = generateKeyPair();
