@@ -10,9 +10,34 @@ const simulator = {
   message: 'The app reaches the engine simulator only through the plugin (plugins/velnox-vpn-service/src/index.ts).',
 };
 const anyPlugin = {
-  regex: '(^|/)plugins/',
+  // The date reader is shared by both ends of the channel, so the app and the engine read dates alike.
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/isoDate$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
+};
+const services = {
+  regex: '(^|/)services/',
+  syntax: '(^|[^a-z])services[^a-z]',
+  message: 'Platform adapters know nothing of the app: take what they need as arguments.',
+};
+const testCode = {
+  regex: '(^|/)test/',
+  syntax: '(^|[^a-z])test[^a-z]',
+  message: 'Test helpers (src/test/) are for tests only.',
+};
+const engineItself = {
+  regex: '^\\./engine$',
+  message: 'engine.ts wires the parts; the parts do not import it (only the worker host and tests build an engine).',
+};
+const engineOnPage = {
+  regex: '^\\./(?!(control|protocol|types)$)',
+  allowTypeImports: true,
+  message: 'The engine runs in its worker; the page side only forwards (protocol.ts).',
+};
+const appCode = {
+  regex: '^(\\.\\./)+src/',
+  syntax: '^(\\.\\..)+src.',
+  message: 'The engine simulator is outside the app: it speaks only the plugin contract.',
 };
 
 // no-restricted-imports does not see import(): catch lazy loads the same way.
@@ -21,9 +46,19 @@ const dynamicImportOf = ({ syntax, message }) => ({
   message,
 });
 
+// Flat config replaces a rule's options per block, so each block lists every pattern that applies to its files.
 const restrict = (...patterns) => ({
-  'no-restricted-imports': ['error', { patterns: patterns.map(({ regex, message }) => ({ regex, message })) }],
-  'no-restricted-syntax': ['error', ...patterns.map(dynamicImportOf)],
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: patterns.map(({ regex, message, allowTypeImports }) => ({
+        regex,
+        message,
+        ...(allowTypeImports ? { allowTypeImports } : {}),
+      })),
+    },
+  ],
+  'no-restricted-syntax': ['error', ...patterns.filter((p) => p.syntax).map(dynamicImportOf)],
 });
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
@@ -64,13 +99,60 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/engine/**', ...tests],
-    rules: restrict(anyPlugin),
+    ignores: ['src/engine/**', 'src/platform/**', ...tests],
+    rules: restrict(anyPlugin, testCode),
   },
   {
     files: ['src/engine/**/*.{ts,tsx}'],
     ignores: tests,
-    rules: restrict(simulator),
+    rules: restrict(simulator, testCode),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: restrict(anyPlugin, services, testCode),
+  },
+  {
+    files: ['plugins/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: restrict(appCode),
+  },
+  {
+    files: ['plugins/velnox-vpn-service/src/web/*.ts'],
+    ignores: ['**/*.test.ts', 'plugins/velnox-vpn-service/src/web/{host,testSupport}.ts'],
+    rules: restrict(appCode, engineItself),
+  },
+  {
+    // The page side of the simulator stays a thin proxy: engine code imported here would run on the main thread.
+    files: ['plugins/velnox-vpn-service/src/web/{plugin,control,protocol}.ts'],
+    rules: restrict(appCode, engineOnPage),
+  },
+  {
+    // The certificate format and the date reader run in Node too (the CA tool): no browser or worker API.
+    files: ['plugins/velnox-vpn-service/src/web/cert.ts', 'plugins/velnox-vpn-service/src/isoDate.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'self',
+        'document',
+        'navigator',
+        'indexedDB',
+        'location',
+        'postMessage',
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!@noble/|valibot$|\\.\\./isoDate$)',
+              message: 'Only the crypto library, the schema library and the date reader.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Tooling, walks, benches and the simulator's Node side run in Node.

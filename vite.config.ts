@@ -28,5 +28,7 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', port: 5392, strictPort: true },
     // Maps only for error reports, and then unreferenced by the bundle: nothing public points at the sources.
     build: { target: 'es2022', sourcemap: dsn ? 'hidden' : false },
+    // The engine simulator's worker loads its scenario and YAML code on demand: that needs ES chunks.
+    worker: { format: 'es' },
   };
 });

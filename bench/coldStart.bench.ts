@@ -13,9 +13,16 @@ import { chromium, type Page, type Response } from 'playwright';
 import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
 
 import { alternate, bench, launchOnProfile, median, preview, ratioLine, viteBuild } from './lib.ts';
+import { type ThreadTime, traceTasks } from './mainThread.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RUN_TIMEOUT = 20_000;
+// Traced loads run apart from the timed ones: tracing costs time of its own.
+const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
+const READY_MARK = 'bench-ready';
+// The engine simulator's own chunk on the page (web/plugin.ts), when it has one: the whole engine while it
+// ran on the page; since it runs in a worker, the page holds only a small proxy inside the app's bundle.
+const SIMULATOR_CHUNK = /\/assets\/plugin-[\w-]+\.js$/;
 const COLD_START_LIMIT = 1.25;
 const JS_LIMIT = 1.5;
 
@@ -65,12 +72,16 @@ function isScript(response: Response): boolean {
 }
 
 /** One cold load; `ms` is null when the page did not become interactive in time. */
-async function load(target: Target): Promise<Run | { ms: null; jsGzip: number; jsFiles: number }> {
+async function load(
+  target: Target,
+  traced = false,
+): Promise<(Run | { ms: null; jsGzip: number; jsFiles: number }) & { threads?: ThreadTime | null }> {
   const { context, close } = await launchOnProfile(target.profile);
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const trace = traced ? await traceTasks(cdp, SIMULATOR_CHUNK) : undefined;
 
     const scripts: Response[] = [];
     page.on('response', (response) => {
@@ -92,6 +103,7 @@ async function load(target: Target): Promise<Run | { ms: null; jsGzip: number; j
     } catch {
       // reported by the caller; the JS loaded so far is still worth telling
     }
+    if (trace) return { ms, jsGzip: 0, jsFiles: 0, threads: ms === null ? null : await trace.stop(READY_MARK) };
     // Only what was asked for before the page became interactive: later prefetches do not count.
     const before = new Set(
       ms === null
@@ -135,6 +147,7 @@ function stampReady(ready: () => boolean) {
   const observer = new MutationObserver(() => {
     if (w.__readyAt === undefined && ready()) {
       w.__readyAt = performance.now();
+      performance.mark('bench-ready');
       observer.disconnect();
     }
   });
@@ -198,4 +211,21 @@ await bench(async () => {
       detail: `app ${kb(appJs)} in ${a[0]!.jsFiles} files, minimal ${kb(floorJs)} in ${m[0]!.jsFiles} files`,
     }),
   );
+
+  // Where the start-up work ran, up to the moment the rows were interactive (medians of traced loads).
+  for (const target of [app, minimal]) {
+    const traced: ThreadTime[] = [];
+    for (let i = 0; i < TRACED_RUNS; i++) {
+      const t = (await load(target, true)).threads;
+      if (t) traced.push(t);
+    }
+    if (traced.length === 0) continue;
+    const med = (pick: (t: ThreadTime) => number) => median(traced.map(pick)).toFixed(0);
+    const simulator = target === app ? `, ${med((t) => t.inScripts)} ms of it in the simulator's page chunk` : '';
+    console.log(
+      `main thread before interactive (${target.name}): ${med((t) => t.main)} ms CPU${simulator}, ` +
+        `${med((t) => t.longTasks)} tasks of 50 ms or more; workers ${med((t) => t.workers)} ms CPU ` +
+        `(median of ${traced.length} traced loads)`,
+    );
+  }
 });

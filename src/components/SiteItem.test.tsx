@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 
 import { setEnginePlugin } from '../engine/channel';
-import { FakeEngine } from '../engine/fakeEngine';
+import { FakeEngine } from '../test/fakeEngine';
 import logoDark from '../images/tvk-logo-dark.svg';
 import logoLight from '../images/tvk-logo-light.svg';
 import { Site, type SiteParams } from '../models/Site';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { EventChannel, setEnginePlugin } from './channel';
-import { FakeEngine } from './fakeEngine';
+import { FakeEngine } from '../test/fakeEngine';
 
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));

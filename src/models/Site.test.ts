@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../engine/channel';
 import { setEnginePlugin } from '../engine/channel';
 import { EngineFailure } from '../engine/errors';
-import { FakeEngine } from '../engine/fakeEngine';
+import { FakeEngine } from '../test/fakeEngine';
 import { CertificateInfo } from './Certificate';
 import { IPAndPort } from './IPAndPort';
 import { FormatError } from './json';

@@ -2,8 +2,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import { buildSettings } from '../services/buildSettings';
-
 export interface PackageInfo {
   appName: string;
   packageName: string;
@@ -15,14 +13,16 @@ export interface PackageInfoSource {
   get(): Promise<PackageInfo>;
 }
 
-export const webPackageInfo = {
-  get: async () => ({
-    appName: 'Velnox',
-    packageName: location.hostname,
-    version: buildSettings.appVersion,
-    buildNumber: buildSettings.appBuild,
-  }),
-} satisfies PackageInfoSource;
+/** The build's own version constants (the caller passes them: adapters know nothing of the app's services). */
+export interface BuildVersion {
+  version: string;
+  buildNumber: string;
+}
+
+export const webPackageInfo = (build: BuildVersion) =>
+  ({
+    get: async () => ({ appName: 'Velnox', packageName: location.hostname, ...build }),
+  }) satisfies PackageInfoSource;
 
 export const nativePackageInfo = {
   async get() {
@@ -36,14 +36,14 @@ export const nativePackageInfo = {
 const NATIVE_WAIT_MS = 3000;
 
 /** The package info; falls back to the build's constants where the platform has none or fails. */
-export async function packageInfo(): Promise<PackageInfo> {
-  if (!Capacitor.isNativePlatform()) return webPackageInfo.get();
+export async function packageInfo(build: BuildVersion): Promise<PackageInfo> {
+  if (!Capacitor.isNativePlatform()) return webPackageInfo(build).get();
   let timer: number | undefined;
   const late = new Promise<undefined>((resolve) => (timer = window.setTimeout(resolve, NATIVE_WAIT_MS)));
   try {
-    return (await Promise.race([nativePackageInfo.get(), late])) ?? (await webPackageInfo.get());
+    return (await Promise.race([nativePackageInfo.get(), late])) ?? (await webPackageInfo(build).get());
   } catch {
-    return webPackageInfo.get();
+    return webPackageInfo(build).get();
   } finally {
     clearTimeout(timer);
   }

@@ -30,15 +30,16 @@ export interface AboutScreenProps {
   constants?: AboutConstants;
 }
 
+// The platform's package info, with the build's own versions where the platform has none.
+const appPackageInfo = () =>
+  platformPackageInfo({ version: buildSettings.appVersion, buildNumber: buildSettings.appBuild });
+
 function Value({ children }: { children: ReactNode }): ReactNode {
   return <span className="about__value">{children}</span>;
 }
 
 /** The installed versions, the privacy policy and the legal notice. */
-export function AboutScreen({
-  packageInfo = platformPackageInfo,
-  constants = buildSettings,
-}: AboutScreenProps): ReactNode {
+export function AboutScreen({ packageInfo = appPackageInfo, constants = buildSettings }: AboutScreenProps): ReactNode {
   const ctx = useViewContext();
   const [info, setInfo] = useState<PackageInfo | undefined>(undefined);
 

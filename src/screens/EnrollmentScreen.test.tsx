@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 
 import { setEnginePlugin } from '../engine/channel';
-import { engineRejection, FakeEngine } from '../engine/fakeEngine';
+import { engineRejection, FakeEngine } from '../test/fakeEngine';
 import { Broadcast } from '../lib/Broadcast';
 import { links } from '../platform/links';
 import { buildSettings } from '../services/buildSettings';
@@ -15,11 +15,8 @@ const looks: Look[] = ['ios', 'md'];
 const hint = `${buildSettings.managedDomain} enrollment code or link`;
 const field = () => page.getByRole('textbox', { name: hint });
 const submit = () => page.getByRole('button', { name: 'Submit' });
-const enrollCalls = (control: VelnoxSimulatorControl) =>
-  control
-    .calls()
-    .filter((c) => c.method === 'tvk.enroll')
-    .map((c) => c.argument);
+const enrollCalls = async (control: VelnoxSimulatorControl) =>
+  (await control.calls()).filter((c) => c.method === 'tvk.enroll').map((c) => c.argument);
 
 /** The screen over a stand-in site list, as the settings screen or a link opens it. */
 async function open(props: { code?: string; allowCodeEntry?: boolean }, mode: Look = 'md') {
@@ -51,7 +48,7 @@ describe.each(looks)('EnrollmentScreen (%s)', (mode) => {
     const title = [...document.querySelectorAll('ion-title')].at(-1)!;
     expect(title.textContent).toBe('Enroll with Managed Velnox');
     expect(getComputedStyle(title.querySelector('strong')!).fontWeight).toBe('700');
-    await vi.waitFor(() => expect(enrollCalls(control)).toEqual([null]));
+    await vi.waitFor(async () => expect(await enrollCalls(control)).toEqual([null]));
     // The simulator refuses a request without a code; the form stays.
     await new Promise((r) => setTimeout(r, 50));
     await expect.element(field()).toBeVisible();
@@ -66,7 +63,7 @@ describe.each(looks)('EnrollmentScreen (%s)', (mode) => {
 
     control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
-    expect(enrollCalls(control)).toEqual([null, 'GOOD-CODE-123']);
+    expect(await enrollCalls(control)).toEqual([null, 'GOOD-CODE-123']);
     expect(reloads).toHaveBeenCalledOnce();
     expect(await violations()).toEqual([]);
   });
@@ -106,7 +103,7 @@ describe('EnrollmentScreen', () => {
     const control = await freshSimulator();
     await open({ allowCodeEntry: true });
     await enter(typed);
-    await vi.waitFor(() => expect(enrollCalls(control)).toEqual([null, sent]));
+    await vi.waitFor(async () => expect(await enrollCalls(control)).toEqual([null, sent]));
     await expect.element(page.getByRole('alert')).toBeVisible();
   });
 
@@ -137,7 +134,7 @@ describe('EnrollmentScreen', () => {
     await open({ code: 'GOOD-CODE-123', allowCodeEntry: false });
     await expect.element(page.getByText('Contacting TVK for enrollment')).toBeVisible();
     expect(document.querySelector('ion-input')).toBeNull();
-    expect(enrollCalls(control)).toEqual(['GOOD-CODE-123']);
+    expect(await enrollCalls(control)).toEqual(['GOOD-CODE-123']);
     control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
   });

@@ -86,8 +86,8 @@ function remoteRows(): string[] {
     .map((el) => `${el.textContent}${el.getAttribute('aria-checked') === 'true' ? ' ✓' : ''}`);
 }
 
-const remoteCalls = (control: Awaited<ReturnType<typeof runningSite>>['control']) =>
-  control.calls().filter((c) => c.method === 'active.setRemoteForTunnel');
+const remoteCalls = async (control: Awaited<ReturnType<typeof runningSite>>['control']) =>
+  (await control.calls()).filter((c) => c.method === 'active.setRemoteForTunnel');
 
 function pullToRefresh(): void {
   const refresher = document.querySelector('ion-refresher')!;
@@ -137,7 +137,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
 
     // Tapping the ticked remote asks nothing of the engine.
     await page.getByRole('checkbox', { name: '10.0.0.2:4242' }).click();
-    expect(remoteCalls(control)).toEqual([]);
+    expect(await remoteCalls(control)).toEqual([]);
   });
 
   it('active: tapping another remote moves the tick to what the engine reports', async () => {
@@ -147,7 +147,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
     );
     await page.getByRole('checkbox', { name: '[2001:db8::1]:4242' }).click();
     await vi.waitFor(() => expect(remoteRows()).toEqual(['198.51.100.1:4242', '[2001:db8::1]:4242 ✓']));
-    expect(remoteCalls(control).map((c) => c.argument)).toEqual([
+    expect((await remoteCalls(control)).map((c) => c.argument)).toEqual([
       { id: SITE, vpnIp: PEER, addr: '[2001:db8::1]:4242' },
     ]);
   });
@@ -165,7 +165,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
     await expect.element(row).toHaveAttribute('aria-disabled', 'true');
     // Not a button: no click can reach a handler.
     (row.element() as HTMLElement).click();
-    expect(remoteCalls(control)).toEqual([]);
+    expect(await remoteCalls(control)).toEqual([]);
   });
 
   it('without remotes says so, and without a current remote ticks nothing', async () => {
@@ -186,7 +186,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
 
     await vi.waitFor(async () => expect(await depth()).toBe(1));
     expect(onChanged).toHaveBeenCalledOnce();
-    expect(control.calls().filter((c) => c.method === 'active.closeTunnel')).toHaveLength(1);
+    expect((await control.calls()).filter((c) => c.method === 'active.closeTunnel')).toHaveLength(1);
     expect(await invokeMethod('active.listHostmap', { id: SITE })).toBe('[]');
   });
 });
@@ -251,7 +251,9 @@ describe('HostInfoScreen failures', () => {
     control.hold('active.getHostInfo');
     await control.setTunnels(SITE, { active: [], pending: [] });
     pullToRefresh();
-    await vi.waitFor(() => expect(control.calls().some((c) => c.method === 'active.getHostInfo')).toBe(true));
+    await vi.waitFor(async () =>
+      expect((await control.calls()).some((c) => c.method === 'active.getHostInfo')).toBe(true),
+    );
     const hostCtx = top();
     await hostCtx.pop();
     await vi.waitFor(() => expect(hostCtx.isMounted()).toBe(false));

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import { setEnginePlugin } from '../engine/channel';
-import { FakeEngine } from '../engine/fakeEngine';
+import { FakeEngine } from '../test/fakeEngine';
 import { Broadcast } from '../lib/Broadcast';
 import { Site } from '../models/Site';
 import { setUncaughtReporter } from '../services/uncaught';
@@ -48,11 +48,11 @@ function names(): string[] {
 }
 
 const rowButton = (name: string) => page.getByRole('button', { name: new RegExp(`^${name},`) });
-const methods = (control: VelnoxSimulatorControl) => control.calls().map((c) => c.method);
-const count = (control: VelnoxSimulatorControl, method: string) => methods(control).filter((m) => m === method).length;
-const saves = (control: VelnoxSimulatorControl) =>
-  control
-    .calls()
+const methods = async (control: VelnoxSimulatorControl) => (await control.calls()).map((c) => c.method);
+const count = async (control: VelnoxSimulatorControl, method: string) =>
+  (await methods(control)).filter((m) => m === method).length;
+const saves = async (control: VelnoxSimulatorControl) =>
+  (await control.calls())
     .filter((c) => c.method === 'saveSite')
     .map((c) => {
       const site = JSON.parse(c.argument as string) as { id: string; sortKey: number };
@@ -98,7 +98,7 @@ describe.each(looks)('MainScreen (%s)', (mode) => {
     const seeds = Object.entries(keys).map(([name, sortKey], i) => ({ id: `s${i}`, name, sortKey }));
     const { control } = await openList(seeds, mode);
     expect(names()).toEqual(shown);
-    expect(methods(control)).toContain('android.registerActiveSite');
+    expect(await methods(control)).toContain('android.registerActiveSite');
   });
 
   it('shows the welcome text until the first load answers, and tapping a row opens the site', async () => {
@@ -116,20 +116,20 @@ describe.each(looks)('MainScreen (%s)', (mode) => {
 describe('MainScreen reordering', () => {
   it('moving the first of three to the end saves all three in turn, then reloads', async () => {
     const { control } = await openList(abc);
-    const before = control.calls().length;
+    const before = (await control.calls()).length;
     control.hold('saveSite');
     await drag('A', 200);
     await expect.poll(names).toEqual(['B', 'C', 'A']);
     // One save at a time: the next waits for the answer to this one.
     await expect.poll(() => count(control, 'saveSite')).toBe(1);
     await settle();
-    expect(count(control, 'saveSite')).toBe(1);
+    expect(await count(control, 'saveSite')).toBe(1);
     control.release('saveSite');
 
     await expect
-      .poll(() => methods(control).slice(before))
+      .poll(async () => (await methods(control)).slice(before))
       .toEqual(['saveSite', 'saveSite', 'saveSite', 'listSites', 'android.registerActiveSite']);
-    expect(saves(control)).toEqual([
+    expect(await saves(control)).toEqual([
       ['b', 0],
       ['c', 1],
       ['a', 2],
@@ -139,10 +139,10 @@ describe('MainScreen reordering', () => {
 
   it('a drop on its own place saves nothing and still reloads', async () => {
     const { control } = await openList(abc);
-    const loads = count(control, 'listSites');
+    const loads = await count(control, 'listSites');
     await drag('B', 0);
     await expect.poll(() => count(control, 'listSites')).toBe(loads + 1);
-    expect(saves(control)).toEqual([]);
+    expect(await saves(control)).toEqual([]);
     expect(names()).toEqual(['A', 'B', 'C']);
   });
 
@@ -160,7 +160,7 @@ describe('MainScreen reordering', () => {
     await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
     await expect.poll(names).toEqual(['B', 'C', 'A']);
     await expect
-      .poll(() => saves(control).slice(2))
+      .poll(async () => (await saves(control)).slice(2))
       .toEqual([
         ['c', 1],
         ['a', 2],
@@ -177,7 +177,9 @@ describe('MainScreen reordering', () => {
     await expect.poll(names).toEqual(['B', 'C', 'A']);
     control.release('saveSite');
 
-    await expect.poll(() => ['a', 'b', 'c'].map((id) => control.site(id)?.sortKey)).toEqual([2, 0, 1]);
+    await expect
+      .poll(async () => Promise.all(['a', 'b', 'c'].map(async (id) => (await control.site(id))?.sortKey)))
+      .toEqual([2, 0, 1]);
     await control.idle();
     await settle();
     expect(names()).toEqual(['B', 'C', 'A']);
@@ -229,11 +231,11 @@ describe('MainScreen reloads', () => {
   it('another call from the engine is only logged and answered null', async () => {
     const { control } = await openList([{ id: 'a', name: 'A', sortKey: 0 }]);
     const lines = debugLines();
-    const loads = count(control, 'listSites');
+    const loads = await count(control, 'listSites');
     expect(await control.callApp('openSite', 'a')).toBeNull();
     expect(lines()).toContain('ERR: Unexpected method call openSite');
     await settle();
-    expect(count(control, 'listSites')).toBe(loads);
+    expect(await count(control, 'listSites')).toBe(loads);
   });
 
   it('a change on a site channel redraws its row', async () => {
@@ -274,7 +276,7 @@ describe('MainScreen site errors', () => {
 
   it('after reloads one error shows one dialog', async () => {
     const { control, sitesChanged } = await openList(abc);
-    const loads = count(control, 'listSites');
+    const loads = await count(control, 'listSites');
     sitesChanged.add();
     sitesChanged.add();
     await expect.poll(() => count(control, 'listSites')).toBe(loads + 2);

@@ -34,8 +34,8 @@ async function engineWith(over: Record<string, unknown> = {}) {
 
 const toggle = () => document.querySelector('ion-toggle')!;
 const statusSwitch = () => page.getByRole('switch', { name: 'Status' });
-const called = (control: { calls(): { method: string }[] }, method: string) =>
-  control.calls().filter((c) => c.method === method).length;
+const called = async (control: { calls(): Promise<{ method: string }[]> }, method: string) =>
+  (await control.calls()).filter((c) => c.method === method).length;
 const dialog = (title: string) => page.getByRole('alertdialog', { name: title });
 
 /** Axe's findings on the top page. Contrast is left out: secondaryLabel on the grouped background is the iOS look's own. */
@@ -80,7 +80,7 @@ describe.each(looks)('SiteDetailScreen (%s)', (mode) => {
     await expect.poll(() => toggle().disabled).toBe(true);
     toggle().click();
     await control.idle();
-    expect(called(control, 'startSite')).toBe(0);
+    expect(await called(control, 'startSite')).toBe(0);
     expect(toggle().checked).toBe(false);
     expect(page.getByRole('heading', { name: 'TUNNELS' }).elements()).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Delete' })).toBeEnabled();
@@ -153,7 +153,7 @@ describe('SiteDetailScreen', () => {
     await expect.element(page.getByRole('button', { name: 'Active 2 tunnels' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Pending 1 tunnel' })).toBeVisible();
 
-    const loads = called(control, 'active.listHostmap');
+    const loads = await called(control, 'active.listHostmap');
     await control.emitSite('home', { status: 'Reconnecting' });
     await expect.element(page.getByText('Reconnecting')).toBeVisible();
     expect(document.querySelectorAll('.site-detail__spinner')).toHaveLength(2);
@@ -162,7 +162,7 @@ describe('SiteDetailScreen', () => {
     await refresh();
     expect(await app.depth()).toBe(2);
     expect(toggle().checked).toBe(true);
-    expect(called(control, 'active.listHostmap')).toBe(loads);
+    expect(await called(control, 'active.listHostmap')).toBe(loads);
     expect(document.querySelectorAll('.site-detail__spinner')).toHaveLength(2);
   });
 
@@ -201,10 +201,10 @@ describe('SiteDetailScreen', () => {
     await dialog('Delete Site?').getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => app.depth()).toBe(1);
     expect(onChanged).toHaveBeenCalledOnce();
-    expect(control.calls().filter((c) => c.method === 'deleteSite')).toEqual([
+    expect((await control.calls()).filter((c) => c.method === 'deleteSite')).toEqual([
       { method: 'deleteSite', argument: 'home' },
     ]);
-    expect(control.site('home')).toBeUndefined();
+    expect(await control.site('home')).toBeUndefined();
   });
 
   it.each([

@@ -1,17 +1,22 @@
 import type { VelnoxSimulatorControl } from '../../plugins/velnox-vpn-service/src/web/control';
 import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/plugin';
-import { MemoryStore } from '../../plugins/velnox-vpn-service/src/web/store';
 import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
 import { setEnginePlugin } from '../engine/channel';
 
 export type { VelnoxSimulatorControl };
 
+let current: VelnoxVpnServiceWeb | undefined;
+
 /**
- * A fresh engine simulator behind the app's channel: empty, every delay zero, kept in memory.
- * Pass a scenario object (the format of public/scenarios) to start from it, still without delays.
+ * A fresh engine simulator behind the app's channel: its own worker, empty, every delay zero, kept in
+ * memory (log files still go to the page's file store, where the app reads them). The previous one
+ * is stopped. Pass a scenario object (the format of public/scenarios) to start from it, still without
+ * delays.
  */
 export async function freshSimulator(scenario?: unknown): Promise<VelnoxSimulatorControl> {
-  const plugin = new VelnoxVpnServiceWeb({ store: new MemoryStore(), scenario: null });
+  current?.terminate();
+  const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null });
+  current = plugin;
   setEnginePlugin(plugin);
   await plugin.control.ready;
   await plugin.control.reset();

@@ -1,17 +1,18 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
 
 import type { VelnoxVpnServicePlugin } from './definitions';
+import { VelnoxVpnServiceWeb } from './web/plugin';
 
 export * from './definitions';
 
 // The bridge may ask for the web implementation once per concurrent first call: keep exactly one
 // engine, or events and calls to the app would go to different ones.
-let web: Promise<VelnoxVpnServicePlugin> | undefined;
-const loadWeb = () => (web ??= import('./web/plugin').then((m) => new m.VelnoxVpnServiceWeb()));
+let web: VelnoxVpnServicePlugin | undefined;
+const loadWeb = async () => (web ??= new VelnoxVpnServiceWeb());
 
-// In a browser the engine lives in the page: start it with the app instead of on the first request,
-// so it boots while the app loads its preferences.
-if (typeof window !== 'undefined' && Capacitor.getPlatform() === 'web') void loadWeb();
-
-/** The engine service: native on phones, the engine simulator in a browser. */
+/**
+ * The engine service: native on phones, the engine simulator in a browser. There the engine is a worker
+ * behind a small proxy, started by the first request (the app asks for the sites first thing), so
+ * nothing but the app starts one.
+ */
 export const VelnoxVpnService = registerPlugin<VelnoxVpnServicePlugin>('VelnoxVpnService', { web: loadWeb });

@@ -16,6 +16,9 @@ import {
   type ParsedCert,
   signCertificate,
   signCertificateAsync,
+  signDetails,
+  signedBy,
+  signedByAsync,
   verifyCertAndKey,
 } from './cert';
 
@@ -124,6 +127,33 @@ describe('certificates', () => {
     } catch (e) {
       expect((e as Error).message).not.toContain(secret.split('\n')[1]!);
     }
+  });
+
+  it('verify through WebCrypto as the library does', async () => {
+    const forged = tampered(device, { name: 'evil' });
+    const results = await Promise.all([
+      signedByAsync(device, ca.cert.details.publicKey),
+      signedByAsync(forged, ca.cert.details.publicKey),
+      signedByAsync(device, '00'.repeat(32)),
+    ]);
+    expect(results).toEqual([true, false, false]);
+    expect(signedBy(forged, ca.cert.details.publicKey)).toBe(false);
+  });
+
+  it.each(['March 7, 2026', '2026/03/07', '2026-02-30T00:00:00Z', '1772366400000', '2026-03-07T25:00:00Z'])(
+    'refuse a date the app cannot read: %s',
+    (date) => {
+      const odd = signDetails({ ...device.details, notAfter: date }, ca.key);
+      expect(() => parseCertificates(odd.pem)).toThrow(/notAfter.*not an ISO 8601 date-time|ISO 8601/);
+    },
+  );
+
+  it('read unterminated BEGIN lines in one pass', () => {
+    // 64,000 lines: a reader that searches for the end again from every BEGIN takes minutes here.
+    const text = '-----BEGIN VELNOX CERTIFICATE-----\n'.repeat(64_000);
+    expect(() => decodePemBlocks(text)).toThrow(/incomplete/);
+    expect(() => decodePemBlocks(`${text}-----END VELNOX CERTIFICATE-----\n`)).toThrow(CertError);
+    expect(decodePemBlocks(ca.cert.pem.repeat(2_000))).toHaveLength(2_000);
   });
 
   it('sign the same bytes through WebCrypto', async () => {

@@ -12,6 +12,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import * as v from 'valibot';
 
+import { readIsoDateTime } from '../isoDate';
+
 export const CERT_LABEL = 'VELNOX CERTIFICATE';
 export const X25519_PUBLIC_LABEL = 'VELNOX X25519 PUBLIC KEY';
 export const X25519_PRIVATE_LABEL = 'VELNOX X25519 PRIVATE KEY';
@@ -104,29 +106,49 @@ export interface PemBlock {
   bytes: Uint8Array;
 }
 
-const BLOCK = /-----BEGIN ([A-Z0-9 ]+)-----([\s\S]*?)-----END ([A-Z0-9 ]+)-----/g;
+const BEGIN = '-----BEGIN ';
+const END = '-----END ';
+const DASHES = '-----';
 
-/** Every PEM block in the text, in order. Text around the blocks is ignored. */
+/** The label after a BEGIN or END marker at `at`, and where its closing dashes end; null when malformed. */
+function labelAt(text: string, at: number): { label: string; end: number } | null {
+  let i = at;
+  while (i < text.length && /[A-Z0-9 ]/.test(text[i]!)) i++;
+  if (i === at || !text.startsWith(DASHES, i)) return null;
+  return { label: text.slice(at, i), end: i + DASHES.length };
+}
+
+/**
+ * Every PEM block in the text, in order. Text around the blocks is ignored. One pass with
+ * indexOf: a scan that looked for the end of every unterminated BEGIN again would be quadratic.
+ */
 export function decodePemBlocks(text: string): PemBlock[] {
   const blocks: PemBlock[] = [];
-  let consumed = 0;
-  for (const m of text.matchAll(BLOCK)) {
-    const [, label = '', body = '', end] = m;
-    if (label !== end) throw new CertError(`PEM block ${label} ends with ${end}`);
-    blocks.push({ label, bytes: fromBase64(body) });
-    consumed++;
+  for (let from = text.indexOf(BEGIN); from >= 0; from = text.indexOf(BEGIN, from)) {
+    const begin = labelAt(text, from + BEGIN.length);
+    const endAt = begin ? text.indexOf(END, begin.end) : -1;
+    const end = endAt >= 0 ? labelAt(text, endAt + END.length) : null;
+    if (!begin || !end) throw new CertError('incomplete PEM block');
+    if (begin.label !== end.label) throw new CertError(`PEM block ${begin.label} ends with ${end.label}`);
+    blocks.push({ label: begin.label, bytes: fromBase64(text.slice(begin.end, endAt)) });
+    from = end.end;
   }
-  if ((text.match(/-----BEGIN /g) ?? []).length !== consumed) throw new CertError('incomplete PEM block');
   return blocks;
 }
 
 // ---- certificates -------------------------------------------------------------------------
 
 const hex = (len: number) => v.pipe(v.string(), v.regex(new RegExp(`^[0-9a-f]{${len}}$`)));
+// The app's own reading: a date the app cannot read would make the whole site unreadable there.
 const isoDate = v.pipe(
   v.string(),
-  v.check((s) => !Number.isNaN(Date.parse(s)), 'not a date'),
+  v.check((s) => readIsoDateTime(s) !== null, 'not an ISO 8601 date-time'),
 );
+
+/** A checked certificate date in milliseconds. */
+export function dateMs(text: string): number {
+  return readIsoDateTime(text)?.getTime() ?? NaN;
+}
 
 const DetailsSchema = v.strictObject({
   name: v.string(),
@@ -201,20 +223,58 @@ export function parseCertificates(text: string): ParsedCert[] {
 
 const verified = new Map<string, boolean>();
 
+function remember(memo: string, ok: boolean): boolean {
+  if (verified.size > 20000) verified.clear();
+  verified.set(memo, ok);
+  return ok;
+}
+
+function verifyInJs(cert: ParsedCert, signerKey: string): boolean {
+  try {
+    return ed25519.verify(hexToBytes(cert.signature), signingBytes(cert.details), hexToBytes(signerKey));
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `signerKey` (Ed25519, hex) signed the certificate. Memoised: the fingerprint covers it all. */
 export function signedBy(cert: ParsedCert, signerKey: string): boolean {
   const memo = `${cert.fingerprint}:${signerKey}`;
-  let ok = verified.get(memo);
-  if (ok === undefined) {
+  return verified.get(memo) ?? remember(memo, verifyInJs(cert, signerKey));
+}
+
+/**
+ * signedBy through WebCrypto where it has Ed25519 (native code, off the JS heap), else the same
+ * library code. Any WebCrypto refusal (no Ed25519, a key it will not import) falls back to the
+ * library, which has the last word.
+ */
+export async function signedByAsync(cert: ParsedCert, signerKey: string): Promise<boolean> {
+  const memo = `${cert.fingerprint}:${signerKey}`;
+  const known = verified.get(memo);
+  if (known !== undefined) return known;
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle && /^[0-9a-f]{64}$/.test(signerKey)) {
     try {
-      ok = ed25519.verify(hexToBytes(cert.signature), signingBytes(cert.details), hexToBytes(signerKey));
+      const key = await subtle.importKey(
+        'raw',
+        hexToBytes(signerKey) as Uint8Array<ArrayBuffer>,
+        { name: 'Ed25519' },
+        false,
+        ['verify'],
+      );
+      const ok = await subtle.verify(
+        'Ed25519',
+        key,
+        hexToBytes(cert.signature) as Uint8Array<ArrayBuffer>,
+        signingBytes(cert.details) as Uint8Array<ArrayBuffer>,
+      );
+      // WebCrypto is stricter about malformed points; a "no" is confirmed by the library.
+      if (ok) return remember(memo, true);
     } catch {
-      ok = false;
+      // not supported here
     }
-    if (verified.size > 20000) verified.clear();
-    verified.set(memo, ok);
   }
-  return ok;
+  return remember(memo, verifyInJs(cert, signerKey));
 }
 
 /**
@@ -224,15 +284,15 @@ export function signedBy(cert: ParsedCert, signerKey: string): boolean {
 export function certValidity(cert: ParsedCert, now: number, cas?: readonly ParsedCert[]): CertValidity {
   const d = cert.details;
   const bad = (Reason: string): CertValidity => ({ Valid: false, Reason });
-  if (now < Date.parse(d.notBefore)) return bad(`certificate is not valid before ${d.notBefore}`);
-  if (now > Date.parse(d.notAfter)) return bad(`certificate expired on ${d.notAfter}`);
+  if (now < dateMs(d.notBefore)) return bad(`certificate is not valid before ${d.notBefore}`);
+  if (now > dateMs(d.notAfter)) return bad(`certificate expired on ${d.notAfter}`);
   if (d.isCa) {
     if (d.issuer !== '' || !signedBy(cert, d.publicKey)) return bad('certificate signature is invalid');
   } else if (cas) {
     const ca = cas.find((c) => c.details.isCa && c.fingerprint === d.issuer);
     if (!ca) return bad('certificate is not signed by a trusted CA');
     if (!signedBy(cert, ca.details.publicKey)) return bad('certificate signature is invalid');
-    if (now > Date.parse(ca.details.notAfter)) return bad(`the signing CA expired on ${ca.details.notAfter}`);
+    if (now > dateMs(ca.details.notAfter)) return bad(`the signing CA expired on ${ca.details.notAfter}`);
   }
   return { Valid: true, Reason: '' };
 }
@@ -355,6 +415,11 @@ function deviceDetails(ca: CaKey, o: CertOptions): CertDetails {
     isCa: false,
     issuer: ca.cert.fingerprint,
   };
+}
+
+/** Signs details exactly as given; for tests and tools that need a certificate the helpers would not make. */
+export function signDetails(details: CertDetails, key: Uint8Array): ParsedCert {
+  return assemble(details, ed25519.sign(signingBytes(details), key));
 }
 
 export function signCertificate(ca: CaKey, o: CertOptions): ParsedCert {

@@ -1,9 +1,10 @@
 /**
- * The simulator's control object, `window.velnoxSimulator`, for demos and tests. Typed here so e2e
- * tests can import the type.
+ * The simulator's control object, `window.velnoxSimulator`, for demos and tests. It lives on the
+ * page and forwards every call to the engine's worker, so every member that answers returns a
+ * promise. Typed here so e2e tests can import the type.
  */
-import type { Engine, FailureInit, RecordedCall } from './engine';
-import type { ChannelValue, Delays, TunnelPlan } from './types';
+import type { Operation } from './protocol';
+import type { ChannelValue, Delays, FailureInit, RecordedCall, TunnelPlan } from './types';
 
 export type { FailureInit, RecordedCall, TunnelPlan, Delays, ChannelValue };
 
@@ -21,12 +22,12 @@ export interface VelnoxSimulatorControl {
   /** A request handled exactly as one from the app; rejects with { code, message, data: { details } }. */
   invoke(method: string, argument?: ChannelValue): Promise<ChannelValue>;
   /** Every request since the last reset, in order. */
-  calls(): RecordedCall[];
+  calls(): Promise<RecordedCall[]>;
   /** The next `times` requests of `method` fail with this error. */
-  failNext(method: string, error: FailureInit, times?: number): void;
+  failNext(method: string, error: FailureInit, times?: number): Promise<void>;
   /** Requests of `method` wait until released. */
-  hold(method: string): void;
-  release(method: string): void;
+  hold(method: string): Promise<void>;
+  release(method: string): Promise<void>;
   /** Merges engine-form values into the stored site and sends it on its channel. */
   emitSite(id: string, patch: Record<string, ChannelValue>): Promise<void>;
   /** The site's error event: this message, the site JSON as details. */
@@ -41,7 +42,7 @@ export interface VelnoxSimulatorControl {
   /** Resolves when no background work (status changes, handshakes, log writes) is left. */
   idle(): Promise<void>;
   /** The engine-form JSON of a stored site, or undefined. */
-  site(id: string): Record<string, ChannelValue> | undefined;
+  site(id: string): Promise<Record<string, ChannelValue> | undefined>;
 }
 
 declare global {
@@ -50,49 +51,44 @@ declare global {
   }
 }
 
-export interface ControlHooks {
-  engine: Engine;
+/** What the control object needs of the page's end of the worker boundary. */
+export interface ControlLink {
+  request(op: Operation, ...args: unknown[]): Promise<unknown>;
   ready: Promise<void>;
-  loadNamed: (name: string) => Promise<void>;
-  toException: (e: unknown) => unknown;
-  lastError: () => string | null;
+  isReady(): boolean;
+  lastError(): string | null;
 }
 
-export function createControl(h: ControlHooks): VelnoxSimulatorControl {
-  const { engine } = h;
-  let isReady = false;
-  void h.ready.then(() => (isReady = true));
+export function createControl(link: ControlLink): VelnoxSimulatorControl {
+  // Trailing undefined arguments are left out, so the worker's defaults apply.
+  const forward =
+    <T>(op: Operation) =>
+    (...args: unknown[]) => {
+      while (args.length > 0 && args[args.length - 1] === undefined) args.pop();
+      return link.request(op, ...args) as Promise<T>;
+    };
   return {
-    ready: h.ready,
+    ready: link.ready,
     get isReady() {
-      return isReady;
+      return link.isReady();
     },
     get lastError() {
-      return h.lastError();
+      return link.lastError();
     },
-    reset: (scenario) => (scenario === undefined ? engine.reset() : h.loadNamed(scenario)),
-    loadScenario: (scenario, name = 'inline') => engine.loadScenario(name, scenario),
-    invoke: async (method, argument = null) => {
-      try {
-        return await engine.invoke(method, argument);
-      } catch (e) {
-        throw h.toException(e);
-      }
-    },
-    calls: () => engine.calls(),
-    failNext: (method, error, times = 1) => engine.failNext(method, error, times),
-    hold: (method) => engine.hold(method),
-    release: (method) => engine.release(method),
-    emitSite: (id, patch) => engine.emitSite(id, patch),
-    emitSiteError: (id, message) => engine.emitSiteError(id, message),
-    callApp: (method, argument = null) => engine.callApp(method, argument),
-    setTunnels: (id, plan) => engine.setTunnels(id, plan),
-    setLog: (id, text) => engine.setLog(id, text),
-    setDelays: (delays) => engine.setDelays(delays),
-    idle: () => engine.idle(),
-    site: (id) => {
-      const s = engine.site(id);
-      return s ? engine.engineForm(s) : undefined;
-    },
+    reset: forward('reset'),
+    loadScenario: forward('loadScenario'),
+    invoke: (method, argument = null) => link.request('invoke', method, argument) as Promise<ChannelValue>,
+    calls: forward('calls'),
+    failNext: forward('failNext'),
+    hold: forward('hold'),
+    release: forward('release'),
+    emitSite: forward('emitSite'),
+    emitSiteError: forward('emitSiteError'),
+    callApp: (method, argument = null) => link.request('callApp', method, argument) as Promise<ChannelValue>,
+    setTunnels: forward('setTunnels'),
+    setLog: forward('setLog'),
+    setDelays: forward('setDelays'),
+    idle: forward('idle'),
+    site: forward('site'),
   };
 }

@@ -3,7 +3,6 @@ import { expect, it } from 'vitest';
 
 import type { SiteEvent } from '../definitions';
 import { VelnoxVpnServiceWeb } from './plugin';
-import { IndexedDbStore } from './store';
 import { appForm } from './testSupport';
 
 const scenario = {
@@ -21,14 +20,13 @@ const scenario = {
 
 type Site = Record<string, unknown> & { logFile: string; ca: { RawCert: string }[]; cert: { RawCert: string } };
 
-
 async function sites(p: VelnoxVpnServiceWeb): Promise<Record<string, Site>> {
   return JSON.parse((await p.invoke({ method: 'listSites', argument: null })).result as string) as Record<string, Site>;
 }
 
 it('keeps a saved site across instances and writes a log the app reads without a directory', async () => {
   const dbName = `velnox-test-${crypto.randomUUID()}`;
-  const first = new VelnoxVpnServiceWeb({ store: new IndexedDbStore(dbName), scenario: null });
+  const first = new VelnoxVpnServiceWeb({ store: { kind: 'indexeddb', name: dbName }, scenario: null });
   await first.control.ready;
   expect(window.velnoxSimulator).toBe(first.control);
   await first.control.loadScenario(scenario, 'browser');
@@ -36,7 +34,7 @@ it('keeps a saved site across instances and writes a log the app reads without a
   await first.invoke({ method: 'saveSite', argument: appForm(site, { name: 'Renamed' }) });
   await first.control.idle();
 
-  const second = new VelnoxVpnServiceWeb({ store: new IndexedDbStore(dbName), scenario: null });
+  const second = new VelnoxVpnServiceWeb({ store: { kind: 'indexeddb', name: dbName }, scenario: null });
   expect((await sites(second))['browser-site']).toMatchObject({
     name: 'Renamed',
     logFile: '/DATA/velnox/logs/browser-site.log',
@@ -48,10 +46,13 @@ it('keeps a saved site across instances and writes a log the app reads without a
 
 it('sends each site event once however often the channel was listened to, and rejects like the platform', async () => {
   const plugin = new VelnoxVpnServiceWeb({
-    store: new IndexedDbStore(`velnox-test-${crypto.randomUUID()}`),
+    store: { kind: 'indexeddb', name: `velnox-test-${crypto.randomUUID()}` },
     scenario: null,
   });
   await plugin.control.loadScenario(scenario, 'browser');
+  expect(await plugin.invoke({ method: 'android.deviceHasCamera', argument: null })).toEqual({
+    result: expect.any(Boolean),
+  });
   const events: SiteEvent[] = [];
   await plugin.addListener('siteEvent', (e: SiteEvent) => events.push(e));
   await plugin.listen({ channel: 'tarvik.velnox/browser-site' });
@@ -68,4 +69,21 @@ it('sends each site event once however often the channel was listened to, and re
     message: 'm',
     data: { details: 'd' },
   });
+});
+
+it('runs the engine in a worker: the control object forwards, answers arrive as promises, failures keep their text', async () => {
+  const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null });
+  await plugin.control.ready;
+  expect(plugin.control.isReady).toBe(true);
+  await plugin.control.loadScenario(scenario, 'browser');
+  await plugin.control.invoke('listSites');
+  expect((await plugin.control.calls()).map((c) => c.method)).toEqual(['listSites']);
+  expect(await plugin.control.site('browser-site')).toMatchObject({ name: 'Browser Site', status: 'Disconnected' });
+  await expect(plugin.control.emitSite('nope', {})).rejects.toThrow('no site with id nope');
+
+  await expect(plugin.control.reset('no-such-scenario')).rejects.toThrow('Scenario "no-such-scenario" was not found');
+  expect(plugin.control.lastError).toBe('Scenario "no-such-scenario" was not found');
+  expect(await plugin.control.site('browser-site')).toBeDefined();
+
+  plugin.terminate();
 });

@@ -2,98 +2,125 @@ import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/co
 
 import type { AppCallReply, InvokeOptions, InvokeResult, ListenOptions, VelnoxVpnServicePlugin } from '../definitions';
 import { createControl, type VelnoxSimulatorControl } from './control';
-import { Engine } from './engine';
-import { filesystemLogSink } from './fileLogs';
-import { checkScenarioName } from './scenarioName';
-import { IndexedDbStore, type SiteStore } from './store';
-import { EngineFault } from './types';
+import type { Endpoint, Failure, Operation, PageMessage, StoreChoice, WorkerMessage } from './protocol';
 
-function toException(e: unknown): CapacitorException {
-  if (e instanceof EngineFault) {
-    const data = e.details === undefined ? {} : { details: e.details };
-    return new CapacitorException(e.message, e.code as ExceptionCode, data);
-  }
-  return new CapacitorException(e instanceof Error ? e.message : String(e), 'ENGINE_ERROR' as ExceptionCode, {});
+export interface SimulatorOptions {
+  /** Where the engine keeps its sites; the simulator's IndexedDB database by default. */
+  store?: StoreChoice;
+  /** The start-up scenario; by default the page's `?scenario=`. */
+  scenario?: string | null;
+  /** The engine's end of the boundary; by default a new worker. */
+  endpoint?: Endpoint<WorkerMessage, PageMessage> & { terminate?(): void };
+}
+
+function toException(f: Failure): CapacitorException {
+  return new CapacitorException(
+    f.message,
+    f.code as ExceptionCode,
+    f.details === undefined ? {} : { details: f.details },
+  );
 }
 
 async function hasCamera(): Promise<boolean> {
-  const devices = await navigator.mediaDevices?.enumerateDevices?.();
+  const devices = await navigator.mediaDevices?.enumerateDevices?.().catch(() => []);
   return (devices ?? []).some((d) => d.kind === 'videoinput');
 }
 
-async function fetchScenario(name: string): Promise<unknown> {
-  const url = `${import.meta.env.BASE_URL}scenarios/${checkScenarioName(name)}.json`;
-  const res = await fetch(url);
-  // A dev server answers unknown paths with the app's page, so a non-JSON answer means "not found" too.
-  if (!res.ok || !(res.headers.get('content-type') ?? '').includes('json'))
-    throw new Error(`Scenario "${name}" was not found`);
-  try {
-    return await res.json();
-  } catch {
-    throw new Error(`Scenario "${name}" is not valid JSON`);
-  }
+function startWorker(): Endpoint<WorkerMessage, PageMessage> & { terminate(): void } {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'velnox-engine' });
 }
 
-/** The engine service in a browser: the engine simulator behind the plugin contract. */
+/**
+ * The engine service in a browser: a thin proxy to the engine simulator, which runs in its own
+ * worker as the native engine runs in its own process. Requests, the site events and the engine's
+ * calls to the app cross as messages (protocol.ts).
+ */
 export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePlugin {
-  private readonly engine: Engine;
   /** For tests and demos; the same object as `window.velnoxSimulator`. */
   readonly control: VelnoxSimulatorControl;
+  private readonly endpoint: Endpoint<WorkerMessage, PageMessage> & { terminate?(): void };
+  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
+  private nextId = 1;
+  private ready = false;
   private lastError: string | null = null;
+  private gone = false;
 
-  constructor(options: { store?: SiteStore; scenario?: string | null } = {}) {
+  constructor(options: SimulatorOptions = {}) {
     super();
-    this.engine = new Engine({
-      store: options.store ?? new IndexedDbStore(),
-      logs: filesystemLogSink(),
-      // A call to the app waits for the app's handler rather than being lost before it listens.
-      emit: (event, data) => this.notifyListeners(event, data, event === 'appCall'),
-      hasCamera,
+    this.endpoint = options.endpoint ?? startWorker();
+    let becameReady = () => {};
+    const ready = new Promise<void>((resolve) => (becameReady = resolve));
+    this.endpoint.addEventListener('message', (event) => {
+      const m = event.data;
+      if (m.type === 'reply') {
+        const call = this.pending.get(m.id);
+        this.pending.delete(m.id);
+        if (m.ok) call?.resolve(m.value);
+        else call?.reject(toException(m.error));
+      } else if (m.type === 'event') {
+        // A call to the app waits for the app's handler rather than being lost before it listens.
+        this.notifyListeners(m.event, m.data, m.event === 'appCall');
+      } else if (m.type === 'status') {
+        this.lastError = m.lastError;
+        if (m.ready && !this.ready) {
+          this.ready = true;
+          becameReady();
+        }
+      } else if (m.type === 'ask') {
+        void hasCamera().then((value) => this.endpoint.postMessage({ type: 'answer', id: m.id, value }));
+      }
     });
-    const fromUrl =
-      options.scenario !== undefined ? options.scenario : new URLSearchParams(location.search).get('scenario');
-    const ready = this.engine.boot(async (load) => {
-      const name = fromUrl ?? (this.engine.pristine ? 'demo' : null);
-      // A broken scenario leaves the stored state in place; lastError tells why.
-      if (name !== null) await this.loadNamed(name, load).catch(() => undefined);
+    // A worker that cannot start fails every request instead of leaving it hanging.
+    (this.endpoint as Partial<Worker>).addEventListener?.('error', (event: Event) => {
+      const message = (event as ErrorEvent).message || 'the engine simulator stopped';
+      this.lastError = message;
+      console.error(`simulator: ${message}`);
+      for (const call of this.pending.values()) call.reject(toException({ code: 'ENGINE_ERROR', message }));
+      this.pending.clear();
+    });
+    const page = globalThis.location?.href ?? 'http://localhost/';
+    const fromUrl = options.scenario !== undefined ? options.scenario : new URL(page).searchParams.get('scenario');
+    this.endpoint.postMessage({
+      type: 'start',
+      store: options.store ?? { kind: 'indexeddb' },
+      scenario: fromUrl,
+      baseUrl: new URL(import.meta.env.BASE_URL, page).href,
     });
     this.control = createControl({
-      engine: this.engine,
+      request: (op, ...args) => this.request(op, args),
       ready,
-      loadNamed: (name) => this.loadNamed(name),
-      toException,
+      isReady: () => this.ready,
       lastError: () => this.lastError,
     });
     if (typeof window !== 'undefined') window.velnoxSimulator = this.control;
   }
 
-  private async loadNamed(
-    name: string,
-    load: (name: string, json: unknown) => Promise<void> = (n, json) => this.engine.loadScenario(n, json),
-  ): Promise<void> {
-    try {
-      await load(name, await fetchScenario(name));
-      this.lastError = null;
-    } catch (e) {
-      this.lastError = e instanceof Error ? e.message : String(e);
-      console.error(`simulator: ${this.lastError}`);
-      throw e;
-    }
+  private request(op: Operation, args: unknown[]): Promise<unknown> {
+    // A stopped engine answers nothing, like a native engine that went away.
+    if (this.gone) return new Promise(() => {});
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.endpoint.postMessage({ type: 'request', id, op, args });
+    });
+  }
+
+  /** Stops the engine's worker (tests start a fresh one each). */
+  terminate(): void {
+    this.gone = true;
+    this.pending.clear();
+    this.endpoint.terminate?.();
   }
 
   async invoke({ method, argument }: InvokeOptions): Promise<InvokeResult> {
-    try {
-      return { result: await this.engine.invoke(method, argument ?? null) };
-    } catch (e) {
-      throw toException(e);
-    }
+    return { result: (await this.request('invoke', [method, argument ?? null])) as InvokeResult['result'] };
   }
 
   async listen({ channel }: ListenOptions): Promise<void> {
-    this.engine.listen(channel);
+    await this.request('listen', [channel]);
   }
 
   async replyAppCall({ callId, result }: AppCallReply): Promise<void> {
-    this.engine.replyAppCall(callId, result ?? null);
+    await this.request('replyAppCall', [callId, result ?? null]);
   }
 }

@@ -5,10 +5,18 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as v from 'valibot';
 
+import { readIsoDateTime } from '../isoDate';
 import { RouteSchema, SiteId, StaticHostSchema } from './appSite';
 import { type CaKey, createCa, encodePem, generateKeyPair, signCertificate, X25519_PRIVATE_LABEL } from './cert';
-import type { EngineState } from './engine';
-import { type Delays, LIFELIKE_DELAYS, LOG_LEVELS, STATUS, type StoredSite, ZERO_DELAYS } from './types';
+import {
+  type Delays,
+  type EngineState,
+  LIFELIKE_DELAYS,
+  LOG_LEVELS,
+  STATUS,
+  type StoredSite,
+  ZERO_DELAYS,
+} from './types';
 
 const DAY = 86_400_000;
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
@@ -72,7 +80,15 @@ const SiteEntry = v.strictObject({
   logVerbosity: v.optional(v.picklist(LOG_LEVELS), 'info'),
   managed: v.optional(v.boolean(), false),
   rawConfig: v.optional(v.nullable(v.string()), null),
-  lastManagedUpdate: v.optional(v.nullable(v.string()), null),
+  lastManagedUpdate: v.optional(
+    v.nullable(
+      v.pipe(
+        v.string(),
+        v.check((s) => readIsoDateTime(s) !== null, 'not an ISO 8601 date-time'),
+      ),
+    ),
+    null,
+  ),
   /** Default: what the engine finds wrong with the configuration. */
   errors: v.optional(texts),
   running: v.optional(v.boolean(), false),

@@ -109,7 +109,10 @@ export function appForm(site: Record<string, unknown>, over: Record<string, unkn
     cert,
     key: null,
     ...Object.fromEntries(
-      ['lhDuration', 'port', 'mtu', 'cipher', 'sortKey', 'logVerbosity', 'managed', 'rawConfig'].map((k) => [k, pick(k)]),
+      ['lhDuration', 'port', 'mtu', 'cipher', 'sortKey', 'logVerbosity', 'managed', 'rawConfig'].map((k) => [
+        k,
+        pick(k),
+      ]),
     ),
     ...over,
   });

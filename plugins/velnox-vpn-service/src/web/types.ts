@@ -1,4 +1,5 @@
 import type { ChannelValue } from '../definitions';
+import type { CertBody } from './cert';
 import type { EnrollCodes } from './enrollment';
 
 export type { ChannelValue };
@@ -62,6 +63,32 @@ export interface StoredSite {
   tunnels?: TunnelPlan;
   /** Engine-form values pushed by the control object that have no stored field (cert, ca, logFile). */
   overrides?: Record<string, ChannelValue>;
+  /** The certificate checks made when the site was saved; only the dates are read again later. */
+  checked?: SiteCheck;
+}
+
+/** One certificate as checked on save: its parts, and what time cannot change about it. */
+export interface CheckedCert {
+  cert: CertBody;
+  pem: string;
+  /** A failure no date can mend ("certificate signature is invalid", ...), or "". */
+  reason: string;
+  /** For a certificate signed by one of the site's CAs: that CA's end date. */
+  caNotAfter?: string;
+}
+
+/** What the engine found when it checked a site's CAs, certificate and key. */
+export interface SiteCheck {
+  /** Format of this record and a hash of the texts it was made from. */
+  version: number;
+  source: string;
+  cas: CheckedCert[];
+  /** Why the CA texts could not be read. */
+  caError: string | null;
+  cert: CheckedCert | null;
+  /** Why the certificate text could not be read. */
+  certError: string | null;
+  key: 'none' | 'unreadable' | 'mismatch' | 'ok' | 'unchecked';
 }
 
 /** A CA whose signing key the simulator holds, so it can issue the peers' certificates. */
@@ -120,6 +147,24 @@ export interface StoredState {
   sites: StoredSite[];
   cas: CaRecord[];
   meta: StoredMeta | null;
+}
+
+/** What a scenario or a reset puts in place of the stored state. */
+export interface EngineState {
+  state: StoredState;
+  /** Initial log per site id: a text, null for no file; absent ids get a short header. */
+  logs: Map<string, string | null>;
+}
+
+export interface RecordedCall {
+  method: string;
+  argument: ChannelValue;
+}
+
+export interface FailureInit {
+  code?: string;
+  message?: string;
+  details?: ChannelValue;
 }
 
 /** A failure the shell turns into CapacitorException(message, code, { details }). */

@@ -1,0 +1,125 @@
+/** The stored sites: their engine form, "listSites", "saveSite", "deleteSite" and the site events. */
+import { EVENT_CHANNEL_PREFIX } from '../definitions';
+import { type AppSite, readAppSite } from './appSite';
+import type { Certificates } from './certificates';
+import { type EngineContext, fault } from './context';
+import { type ChannelValue, logPath, STATUS, type StoredSite } from './types';
+
+export class Sites {
+  constructor(
+    private readonly ctx: EngineContext,
+    private readonly certs: Certificates,
+  ) {}
+
+  /** The site JSON the engine sends. */
+  engineForm(site: StoredSite): Record<string, ChannelValue> {
+    const { ca, cert } = this.certs.formOf(site, this.ctx.now());
+    const form: Record<string, ChannelValue> = {
+      name: site.name,
+      id: site.id,
+      staticHostmap: structuredClone(site.staticHostmap) as unknown as ChannelValue,
+      unsafeRoutes: site.unsafeRoutes.map((r) => ({ route: r.route, via: r.via })),
+      ca: ca as unknown as ChannelValue,
+      cert: cert as unknown as ChannelValue,
+      lhDuration: site.lhDuration,
+      port: site.port,
+      mtu: site.mtu,
+      cipher: site.cipher,
+      sortKey: site.sortKey,
+      connected: site.connected,
+      status: site.status,
+      logFile: logPath(site.id),
+      logVerbosity: site.logVerbosity,
+      managed: site.managed,
+      rawConfig: site.rawConfig,
+      lastManagedUpdate: site.lastManagedUpdate,
+      errors: [...site.errors],
+    };
+    return { ...form, ...(site.overrides ?? {}) };
+  }
+
+  listSites(): string {
+    const out: Record<string, ChannelValue> = {};
+    for (const site of this.ctx.sites.values()) out[site.id] = this.engineForm(site);
+    return JSON.stringify(out);
+  }
+
+  /** The site's state on its channel, when the app listens to it. */
+  emit(site: StoredSite): void {
+    const channel = EVENT_CHANNEL_PREFIX + site.id;
+    if (!this.ctx.listened.has(channel)) return;
+    this.ctx.deps.emit('siteEvent', { channel, data: JSON.stringify(this.engineForm(site)) });
+  }
+
+  emitError(site: StoredSite, message: string): void {
+    const channel = EVENT_CHANNEL_PREFIX + site.id;
+    if (!this.ctx.listened.has(channel)) return;
+    const details = JSON.stringify(this.engineForm(site));
+    this.ctx.deps.emit('siteEvent', { channel, error: { code: 'SITE_ERROR', message, details } });
+  }
+
+  appSite(arg: ChannelValue): AppSite {
+    try {
+      return readAppSite(arg);
+    } catch (e) {
+      throw fault('INVALID_SITE', (e as Error).message);
+    }
+  }
+
+  async saveSite(arg: ChannelValue): Promise<null> {
+    const { ctx } = this;
+    const app = this.appSite(arg);
+    const cas = this.certs.certsOf(app.ca);
+    if (cas instanceof Error) throw fault('INVALID_SITE', `CA certificates could not be read: ${cas.message}`);
+    if (app.cert !== null) {
+      const cert = this.certs.certsOf(app.cert);
+      if (cert instanceof Error) throw fault('INVALID_SITE', `certificate could not be read: ${cert.message}`);
+      if (cert.length === 0) throw fault('INVALID_SITE', 'no certificate found in "cert"');
+    }
+    const prev = ctx.sites.get(app.id);
+    const site: StoredSite = {
+      id: app.id,
+      name: app.name,
+      staticHostmap: app.staticHostmap,
+      unsafeRoutes: app.unsafeRoutes,
+      ca: app.ca,
+      cert: app.cert,
+      key: app.key ?? prev?.key ?? null,
+      lhDuration: app.lhDuration,
+      port: app.port,
+      mtu: app.mtu,
+      cipher: app.cipher,
+      sortKey: app.sortKey,
+      logVerbosity: app.logVerbosity,
+      managed: app.managed,
+      rawConfig: app.rawConfig,
+      lastManagedUpdate: prev?.lastManagedUpdate ?? null,
+      connected: prev?.connected ?? false,
+      status: prev?.status ?? STATUS.disconnected,
+      errors: [],
+      ...(prev?.tunnels ? { tunnels: prev.tunnels } : {}),
+      ...(prev?.overrides ? { overrides: prev.overrides } : {}),
+    };
+    // The engine checks a configuration when it gets it; a fixed one clears the old errors.
+    await this.certs.recheck(site);
+    site.errors = this.certs.configErrors(site);
+    ctx.sites.set(site.id, site);
+    await ctx.persist(site);
+    ctx.log(site, 'info', prev ? 'Configuration updated' : 'Site created', { site: site.name });
+    if (site.errors.length) ctx.log(site, 'warning', 'Configuration has errors', { errors: site.errors.join('; ') });
+    this.emit(site);
+    return null;
+  }
+
+  async deleteSite(arg: ChannelValue): Promise<string | null> {
+    const { ctx } = this;
+    if (typeof arg !== 'string') throw fault('INVALID_ARGUMENT', 'deleteSite expects the site id as a text');
+    const site = ctx.sites.get(arg);
+    if (!site) return `No site with id ${arg}`;
+    ctx.runs.delete(arg);
+    ctx.sites.delete(arg);
+    await ctx.store.deleteSite(arg);
+    await ctx.logs.replace(logPath(arg), null);
+    return null;
+  }
+}
