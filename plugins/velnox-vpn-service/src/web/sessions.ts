@@ -96,8 +96,10 @@ export class Sessions {
     if (!this.current(site, run)) return;
     ctx.update(site, { status: STATUS.connected });
     ctx.log(site, 'info', 'Tunnel device is up', { mtu: site.mtu });
-    sites.emit(site);
+    // The host map is filled before the app hears "Connected", so the tunnels it asks for then are there;
+    // with instant handshakes they are already active.
     await this.bringUp(site, run, false);
+    if (this.current(site, run)) sites.emit(site);
   }
 
   stopSite(arg: ChannelValue): null {
@@ -131,6 +133,7 @@ export class Sessions {
     const entries = Object.entries(site.staticHostmap).sort(
       ([, a], [, b]) => Number(b.lighthouse) - Number(a.lighthouse),
     );
+    const handshakes: Promise<void>[] = [];
     for (const [vpnIp, host] of entries) {
       const t = this.peers.newTunnel(vpnIp, destinationsOf(host.destinations), true);
       run.hostmap.add(t);
@@ -138,9 +141,11 @@ export class Sessions {
         const cert = await this.peers.cert(ctx, vpnIp, this.peers.staticName(site, vpnIp), []);
         run.hostmap.promote(t, cert, randomIndex(this.ctx.random), this.ctx.now());
       } else {
-        this.ctx.background(this.handshake(site, run, ctx, t));
+        handshakes.push(this.handshake(site, run, ctx, t));
       }
     }
+    for (const h of handshakes) this.ctx.background(h);
+    if (this.ctx.delays.handshake === 0) await Promise.allSettled(handshakes);
   }
 
   private async handshake(site: StoredSite, run: Run, peer: PeerContext, t: Tunnel): Promise<void> {
