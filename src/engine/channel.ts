@@ -1,8 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
+import { debugLog } from '../lib/secrets';
 import {
   type AppCall,
   type ChannelValue,
+  type EngineError,
   EVENT_CHANNEL_PREFIX,
   type SiteEvent,
   VelnoxVpnService,
@@ -58,18 +60,37 @@ let callListener: Promise<PluginListenerHandle> | undefined;
 /** Installs the handler of calls from the engine (one handler at a time, as on the platform). */
 export function setMethodCallHandler(handler: MethodCallHandler): void {
   callHandler = handler;
-  callListener ??= plugin.addListener('appCall', (call: AppCall) => {
-    void answer(call);
+  callListener ??= plugin.addListener('appCall', (call: unknown) => {
+    answer(call).catch((e: unknown) => debugLog(`ERR: call from the engine failed: ${errorText(e)}`));
   });
 }
 
-async function answer(call: AppCall): Promise<void> {
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function answer(call: unknown): Promise<void> {
+  // The platform's messages are outside input: one without a call id cannot be answered at all.
+  if (!isObject(call) || typeof call.callId !== 'string') {
+    debugLog(`ERR: dropped a call from the engine that is ${describe(call, 'a call id')}`);
+    return;
+  }
+  const { callId, method, argument } = call as Partial<AppCall> & { callId: string };
   let result: ChannelValue = null;
   try {
-    result = (await callHandler?.(call.method, call.argument)) ?? null;
+    if (typeof method !== 'string') debugLog(`ERR: Unexpected method call ${describe(method)}`);
+    else result = (await callHandler?.(method, argument ?? null)) ?? null;
   } finally {
-    await plugin.replyAppCall({ callId: call.callId, result });
+    await plugin.replyAppCall({ callId, result });
   }
+}
+
+/** What a malformed message is, for the debug log; never its content. */
+function describe(v: unknown, lacking = 'the member it needs'): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'object') return `an object without ${lacking}`;
+  return `a ${typeof v}`;
 }
 
 type EventHandlers = { onData: (data: string) => void; onError: (error: PlatformError) => void };
@@ -77,16 +98,31 @@ type EventHandlers = { onData: (data: string) => void; onError: (error: Platform
 const subscribers = new Map<string, Set<EventHandlers>>();
 let siteListener: Promise<PluginListenerHandle> | undefined;
 
-function dispatch(event: SiteEvent): void {
-  const targets = subscribers.get(event.channel);
+function dispatch(event: unknown): void {
+  if (!isObject(event) || typeof event.channel !== 'string') {
+    debugLog(`ERR: dropped a site event that is ${describe(event, 'a channel')}`);
+    return;
+  }
+  const { channel, data, error } = event as Partial<SiteEvent> & { channel: string };
+  if (error !== undefined && error !== null && !isObject(error)) {
+    debugLog(`ERR: dropped an event of ${channel} whose error is ${describe(error)}`);
+    return;
+  }
+  const targets = subscribers.get(channel);
   if (!targets) return;
   for (const h of targets) {
     try {
-      if (event.error) {
-        const { code, message, details } = event.error;
-        h.onError(new PlatformError(code, message, details));
-      } else if (event.data !== undefined) {
-        h.onData(event.data);
+      if (error) {
+        const { code, message, details } = error as Partial<EngineError>;
+        h.onError(
+          new PlatformError(
+            typeof code === 'string' ? code : 'ERROR',
+            typeof message === 'string' ? message : undefined,
+            details,
+          ),
+        );
+      } else if (data !== undefined) {
+        h.onData(data);
       }
     } catch (e) {
       // One failing subscriber must not cut off the others; the failure still surfaces as uncaught.

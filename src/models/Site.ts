@@ -1,6 +1,7 @@
 import { type ChannelValue, EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
 import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
+import { debugLog } from '../lib/secrets';
 import { CertificateInfo } from './Certificate';
 import { HostInfo } from './HostInfo';
 import { parseIsoDateTime } from './isoDate';
@@ -309,7 +310,7 @@ export class Site {
       this._updateFromJson(data);
     } catch (e) {
       // The data is not printed: it could hold a private key.
-      console.debug(`Unreadable event of site ${this.id}: ${errorText(e)}`);
+      debugLog(`Unreadable event of site ${this.id}: ${errorText(e)}`);
       return;
     }
     this._changes?.add();
@@ -325,7 +326,7 @@ export class Site {
       this._changes?.addError(error.engineMessage ?? 'An unexpected error occurred');
     } catch (e) {
       // Caught here rather than thrown into the channel, which would cut off the other subscribers.
-      console.debug(`Unreadable error event of site ${this.id}: ${errorText(e)}`);
+      debugLog(`Unreadable error event of site ${this.id}: ${errorText(e)}`);
     }
   }
 

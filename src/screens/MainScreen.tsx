@@ -8,7 +8,8 @@ import { SimplePage, SimpleScrollable, useRefreshController } from '../component
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
-import { redactSecrets } from '../models/json';
+import { debugLog } from '../lib/secrets';
+import { decodeJson, redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
@@ -47,7 +48,12 @@ export function compareSites(a: Site, b: Site): number {
 
 /** The raw entry for the debug log, without a private key should an engine ever send one. */
 function describeEntry(entry: unknown): string {
-  return JSON.stringify(redactSecrets(entry));
+  try {
+    return JSON.stringify(redactSecrets(entry));
+  } catch {
+    // The line is for a reader; it must never cost the other sites.
+    return 'an entry that cannot be printed';
+  }
 }
 
 function requestIdle(fn: () => void): void {
@@ -87,7 +93,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const loadSites = useCallback(async (): Promise<void> => {
     const reply = await (takeEarlyReply() ?? invokeMethod('listSites'));
     if (typeof reply !== 'string') throw new Error(`listSites: expected a JSON text, got ${typeof reply}`);
-    const decoded: unknown = JSON.parse(reply);
+    // Not JSON.parse itself: its message quotes the text, which may hold a key.
+    const decoded = decodeJson(reply);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('listSites: the reply is not a JSON object');
     }
@@ -97,7 +104,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       try {
         site = Site.fromJson(entry);
       } catch (e) {
-        console.debug(`${errorText(e)} site config: ${describeEntry(entry)}`);
+        debugLog(`${errorText(e)} site config: ${describeEntry(entry)}`);
         continue;
       }
       site.onChange.listen(
@@ -127,7 +134,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
     // The load sets state only after the engine answered, never during this effect.
-     
+
     reload();
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
