@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { AppCallReply, VelnoxVpnServicePlugin } from '../../plugins/velnox-vpn-service/src/definitions';
-import { EventChannel, setEnginePlugin, setMethodCallHandler } from './channel';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { EventChannel, eventSubscriptionCount, setEnginePlugin, setMethodCallHandler } from './channel';
 import { FakeEngine } from './fakeEngine';
 
 /** An engine whose messages to the app are whatever the test sends, shaped or not. */
@@ -111,5 +114,44 @@ describe('messages from the engine that are not what the contract says', () => {
     expect(lines.filter((l) => l.startsWith('ERR: dropped a call'))).toHaveLength(malformed.length);
     expect(lines).toContain('ERR: Unexpected method call a number');
     expect(lines).toContain('ERR: call from the engine failed: gone');
+  });
+});
+
+describe('a subscription for an owner', () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  /** Collects until the finalizers have run. */
+  async function collect(): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      gc();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
+  it('delivers while the owner is held and ends once nobody holds it', async () => {
+    const engine = new FakeEngine();
+    setEnginePlugin(engine);
+    const before = eventSubscriptionCount();
+    const seen: string[] = [];
+    const kept = { name: 'kept' };
+    const channel = new EventChannel('tarvik.velnox/a');
+    const follow = (owner: { name: string }) =>
+      channel.receiveBroadcastStreamFor(
+        owner,
+        (data, o) => seen.push(`${o.name}:${data}`),
+        () => {},
+      );
+    follow(kept);
+    // Made and dropped inside a function, so no local keeps them.
+    ((n: number) => {
+      for (let i = 0; i < n; i++) follow({ name: `dropped ${i}` });
+    })(100);
+    expect(eventSubscriptionCount()).toBe(before + 101);
+
+    await collect();
+    expect(eventSubscriptionCount()).toBe(before + 1);
+    engine.emit('tarvik.velnox/a', 'x');
+    expect(seen).toEqual(['kept:x']);
+    expect(kept.name).toBe('kept');
   });
 });

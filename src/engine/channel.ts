@@ -93,10 +93,34 @@ function describe(v: unknown, lacking = 'the member it needs'): string {
   return `a ${typeof v}`;
 }
 
-type EventHandlers = { onData: (data: string) => void; onError: (error: PlatformError) => void };
+/**
+ * One subscription. A weak one calls its handlers with its owner, which it holds only weakly: the
+ * handlers must not capture the owner themselves, or it would never be collected.
+ */
+interface Subscription {
+  owner: WeakRef<object> | undefined;
+  onData: (data: string, owner: object) => void;
+  onError: (error: PlatformError, owner: object) => void;
+}
 
-const subscribers = new Map<string, Set<EventHandlers>>();
+const subscribers = new Map<string, Set<Subscription>>();
 let siteListener: Promise<PluginListenerHandle> | undefined;
+
+function unsubscribe(name: string, sub: Subscription): void {
+  const set = subscribers.get(name);
+  if (!set?.delete(sub)) return;
+  if (set.size === 0) subscribers.delete(name);
+}
+
+// An owner nobody holds any more stops following its channel once it has been collected.
+const collected = new FinalizationRegistry<{ name: string; sub: Subscription }>(({ name, sub }) =>
+  unsubscribe(name, sub),
+);
+
+/** The owner of a subscription (a strong one has none); undefined once it has been collected. */
+function ownerOf(sub: Subscription): object | undefined {
+  return sub.owner ? sub.owner.deref() : sub;
+}
 
 function dispatch(event: unknown): void {
   if (!isObject(event) || typeof event.channel !== 'string') {
@@ -111,6 +135,11 @@ function dispatch(event: unknown): void {
   const targets = subscribers.get(channel);
   if (!targets) return;
   for (const h of targets) {
+    const owner = ownerOf(h);
+    if (owner === undefined) {
+      unsubscribe(channel, h);
+      continue;
+    }
     try {
       if (error) {
         const { code, message, details } = error as Partial<EngineError>;
@@ -120,9 +149,10 @@ function dispatch(event: unknown): void {
             typeof message === 'string' ? message : undefined,
             details,
           ),
+          owner,
         );
       } else if (data !== undefined) {
-        h.onData(data);
+        h.onData(data, owner);
       }
     } catch (e) {
       // One failing subscriber must not cut off the others; the failure still surfaces as uncaught.
@@ -164,22 +194,52 @@ function requestListen(name: string, listener: Promise<PluginListenerHandle>): v
 }
 
 /**
- * Forgets every event-channel subscription, so the sites holding them can be collected. For tests
- * and benchmarks only: in the app subscriptions last for the whole run.
+ * Forgets every event-channel subscription at once. For tests and benchmarks only: in the app a
+ * site's subscription ends when the site is collected.
  */
 export function resetEventChannels(): void {
   subscribers.clear();
 }
 
-/** A site's event channel, "tarvik.velnox/" + id. Subscriptions are never cancelled. */
+/** A site's event channel, "tarvik.velnox/" + id. */
 export class EventChannel {
   constructor(readonly name: string) {}
 
+  /** Follows the channel for the rest of the run. */
   receiveBroadcastStream(onData: (data: string) => void, onError: (error: PlatformError) => void): void {
+    this._subscribe({ owner: undefined, onData, onError });
+  }
+
+  /**
+   * Follows the channel for as long as `owner` lives: the channel holds it weakly, and the handlers
+   * receive it. They must not capture `owner`, or it would live for good.
+   */
+  receiveBroadcastStreamFor<T extends object>(
+    owner: T,
+    onData: (data: string, owner: T) => void,
+    onError: (error: PlatformError, owner: T) => void,
+  ): void {
+    const sub: Subscription = {
+      owner: new WeakRef(owner),
+      onData: onData as Subscription['onData'],
+      onError: onError as Subscription['onError'],
+    };
+    this._subscribe(sub);
+    collected.register(owner, { name: this.name, sub });
+  }
+
+  private _subscribe(sub: Subscription): void {
     siteListener ??= plugin.addListener('siteEvent', dispatch);
     let set = subscribers.get(this.name);
     if (!set) subscribers.set(this.name, (set = new Set()));
-    set.add({ onData, onError });
+    set.add(sub);
     requestListen(this.name, siteListener);
   }
+}
+
+/** Number of live subscriptions, for tests. */
+export function eventSubscriptionCount(): number {
+  let n = 0;
+  for (const set of subscribers.values()) n += set.size;
+  return n;
 }

@@ -118,6 +118,10 @@ function readHost(method: string, reply: ChannelValue): HostInfo | null {
   return host === null ? null : HostInfo.fromJson(host);
 }
 
+// Outside the class: a handler that captured its site would keep it alive through the channel.
+const onSiteEvent = (data: string, site: Site) => site._onEvent(data);
+const onSiteErrorEvent = (error: PlatformError, site: Site) => site._onErrorEvent(error);
+
 /** One site: its configuration and live state, following the engine's events. */
 export class Site {
   /** The UUID generator shared by all sites. */
@@ -170,12 +174,10 @@ export class Site {
     this.rawConfig = p.rawConfig ?? null;
     this.lastManagedUpdate = p.lastManagedUpdate ?? null;
 
-    // Never cancelled: the site follows its channel for the rest of the run.
+    // Followed for as long as someone holds the site: the current list or an open page. Once
+    // neither does, the site is collected and its subscription ends with it.
     this._eventChannel = new EventChannel(EVENT_CHANNEL_PREFIX + this.id);
-    this._eventChannel.receiveBroadcastStream(
-      (data) => this._onEvent(data),
-      (error) => this._onErrorEvent(error),
-    );
+    this._eventChannel.receiveBroadcastStreamFor(this, onSiteEvent, onSiteErrorEvent);
   }
 
   /** Notifications of changes; errors carry a text. */
@@ -304,7 +306,8 @@ export class Site {
     };
   }
 
-  private _onEvent(data: unknown): void {
+  /** @internal A data event of the site's channel. */
+  _onEvent(data: unknown): void {
     try {
       if (typeof data !== 'string') throw new FormatError(`expected a text, got ${jsonType(data)}`);
       this._updateFromJson(data);
@@ -316,7 +319,8 @@ export class Site {
     this._changes?.add();
   }
 
-  private _onErrorEvent(error: unknown): void {
+  /** @internal An error event of the site's channel. */
+  _onErrorEvent(error: unknown): void {
     try {
       if (!(error instanceof PlatformError)) throw new Error('expected a platform error');
       if (typeof error.details !== 'string') {
