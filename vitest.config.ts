@@ -29,6 +29,7 @@ export default defineConfig({
       'react-dom/client',
       'vitest-browser-react',
       'axe-core',
+      'fast-check',
     ],
   },
   test: {
