@@ -12,6 +12,7 @@ export default defineConfig({
       '@ionic/react',
       '@ionic/core/components',
       '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-toggle.js',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/filesystem',

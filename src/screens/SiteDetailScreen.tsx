@@ -1,5 +1,6 @@
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/core/components';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
 import { ConfigItem } from '../components/config/ConfigItem';
@@ -18,6 +19,24 @@ import { cssVar } from '../theme/colors';
 import { SiteLogsScreen } from './SiteLogsScreen';
 import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 import './SiteDetailScreen.css';
+
+// The switch as the custom element itself: the toolkit's React wrapper would put the switch's
+// code into the site list's first load, where this screen's chunk is the place for it.
+defineToggle();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how JSX declares custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-toggle': HTMLAttributes<HTMLIonToggleElement> & {
+        checked?: boolean;
+        disabled?: boolean;
+        /** React 19 listens to "ionChange" for this prop of a custom element. */
+        onionChange?: (e: ToggleCustomEvent) => void;
+      };
+    }
+  }
+}
 
 export interface SiteDetailScreenProps {
   site: Site;
@@ -162,12 +181,12 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
           content={
             <div className="site-detail__end">
               <span className="site-detail__status">{site.status}</span>
-              <IonToggle
+              <ion-toggle
                 className="site-detail__switch"
                 aria-label="Status"
                 checked={site.connected}
                 disabled={switchDisabled}
-                onIonChange={(e) => void handleChange(e)}
+                onionChange={(e) => void handleChange(e)}
               />
             </div>
           }
