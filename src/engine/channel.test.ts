@@ -117,6 +117,8 @@ describe('messages from the engine that are not what the contract says', () => {
   });
 });
 
+const noop = () => {};
+
 describe('a subscription for an owner', () => {
   setFlagsFromString('--expose-gc');
   const gc = runInNewContext('gc') as () => void;
@@ -149,9 +151,22 @@ describe('a subscription for an owner', () => {
     expect(eventSubscriptionCount()).toBe(before + 101);
 
     await collect();
-    expect(eventSubscriptionCount()).toBe(before + 1);
     engine.emit('tarvik.velnox/a', 'x');
     expect(seen).toEqual(['kept:x']);
+    // Delivering dropped the collected ones.
+    expect(eventSubscriptionCount()).toBe(before + 1);
     expect(kept.name).toBe('kept');
+  });
+
+  it('drops collected owners of channels that never deliver again, in a sweep as subscriptions grow', async () => {
+    setEnginePlugin(new FakeEngine());
+    ((n: number) => {
+      for (let i = 0; i < n; i++) new EventChannel(`tarvik.velnox/gone-${i}`).receiveBroadcastStreamFor({}, noop, noop);
+    })(1000);
+    await collect();
+    const kept = { name: 'kept' };
+    for (let i = 0; i < 1000; i++)
+      new EventChannel(`tarvik.velnox/new-${i}`).receiveBroadcastStreamFor(kept, noop, noop);
+    expect(eventSubscriptionCount()).toBeLessThan(1500);
   });
 });

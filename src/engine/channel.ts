@@ -109,13 +109,25 @@ let siteListener: Promise<PluginListenerHandle> | undefined;
 function unsubscribe(name: string, sub: Subscription): void {
   const set = subscribers.get(name);
   if (!set?.delete(sub)) return;
+  subscriptionCount--;
   if (set.size === 0) subscribers.delete(name);
 }
 
-// An owner nobody holds any more stops following its channel once it has been collected.
-const collected = new FinalizationRegistry<{ name: string; sub: Subscription }>(({ name, sub }) =>
-  unsubscribe(name, sub),
-);
+// Subscriptions of collected owners are dropped lazily: when their channel delivers, when it is
+// subscribed again (every reload of the list does that), and in a sweep of all channels whenever
+// their number has doubled. A finalization registry would do it eagerly, but registering costs a
+// list of 1,000 sites more than reading them.
+let subscriptionCount = 0;
+let sweepAt = 64;
+
+function prune(name: string, set: Set<Subscription>): void {
+  for (const sub of set) if (ownerOf(sub) === undefined) unsubscribe(name, sub);
+}
+
+function sweep(): void {
+  for (const [name, set] of subscribers) prune(name, set);
+  sweepAt = Math.max(64, 2 * subscriptionCount);
+}
 
 /** The owner of a subscription (a strong one has none); undefined once it has been collected. */
 function ownerOf(sub: Subscription): object | undefined {
@@ -199,6 +211,8 @@ function requestListen(name: string, listener: Promise<PluginListenerHandle>): v
  */
 export function resetEventChannels(): void {
   subscribers.clear();
+  subscriptionCount = 0;
+  sweepAt = 64;
 }
 
 /** A site's event channel, "tarvik.velnox/" + id. */
@@ -212,7 +226,8 @@ export class EventChannel {
 
   /**
    * Follows the channel for as long as `owner` lives: the channel holds it weakly, and the handlers
-   * receive it. They must not capture `owner`, or it would live for good.
+   * receive it. They must not capture `owner`, or it would live for good. Once `owner` has been
+   * collected nothing more is delivered, and the subscription is dropped soon after.
    */
   receiveBroadcastStreamFor<T extends object>(
     owner: T,
@@ -225,21 +240,20 @@ export class EventChannel {
       onError: onError as Subscription['onError'],
     };
     this._subscribe(sub);
-    collected.register(owner, { name: this.name, sub });
   }
 
   private _subscribe(sub: Subscription): void {
     siteListener ??= plugin.addListener('siteEvent', dispatch);
     let set = subscribers.get(this.name);
     if (!set) subscribers.set(this.name, (set = new Set()));
+    else prune(this.name, set);
     set.add(sub);
+    if (++subscriptionCount > sweepAt) sweep();
     requestListen(this.name, siteListener);
   }
 }
 
-/** Number of live subscriptions, for tests. */
+/** Number of subscriptions not yet dropped, for tests. */
 export function eventSubscriptionCount(): number {
-  let n = 0;
-  for (const set of subscribers.values()) n += set.size;
-  return n;
+  return subscriptionCount;
 }
