@@ -23,6 +23,8 @@ export interface MainScreenProps {
 // The running-site screens load after the list is up: the list's first frame waits for nothing else.
 let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
 const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
+let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
+const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
 
 // The start-up may ask for the sites while the preferences load; the list's first load takes that
 // answer instead of asking again.
@@ -187,7 +189,17 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     </IonButton>
   );
   const trailing = [
-    <IonButton key="settings" aria-label="Settings" disabled>
+    <IonButton
+      key="settings"
+      aria-label="Settings"
+      onClick={() =>
+        unawaited(
+          loadSettings().then(({ SettingsScreen }) =>
+            openPage(ctx, () => <SettingsScreen sitesChanged={sitesChanged} />),
+          ),
+        )
+      }
+    >
       <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" aria-hidden="true" />
     </IonButton>,
   ];

@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
 import { ConfigItem } from '../components/config/ConfigItem';
@@ -9,6 +8,7 @@ import { ConfigSection } from '../components/config/ConfigSection';
 import { DangerButton } from '../components/DangerButton';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteTitle } from '../components/SiteTitle';
+import { Toggle } from '../components/Toggle';
 import { invokeMethod } from '../engine/channel';
 import { useBroadcast, useBroadcastListener } from '../hooks/useBroadcast';
 import type { HostInfo } from '../models/HostInfo';
@@ -19,24 +19,6 @@ import { cssVar } from '../theme/colors';
 import { SiteLogsScreen } from './SiteLogsScreen';
 import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 import './SiteDetailScreen.css';
-
-// The switch as the custom element itself: the toolkit's React wrapper would put the switch's
-// code into the site list's first load, where this screen's chunk is the place for it.
-defineToggle();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- how JSX declares custom elements
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-toggle': HTMLAttributes<HTMLIonToggleElement> & {
-        checked?: boolean;
-        disabled?: boolean;
-        /** React 19 listens to "ionChange" for this prop of a custom element. */
-        onionChange?: (e: ToggleCustomEvent) => void;
-      };
-    }
-  }
-}
 
 export interface SiteDetailScreenProps {
   site: Site;
@@ -181,12 +163,12 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
           content={
             <div className="site-detail__end">
               <span className="site-detail__status">{site.status}</span>
-              <ion-toggle
+              <Toggle
                 className="site-detail__switch"
                 aria-label="Status"
                 checked={site.connected}
                 disabled={switchDisabled}
-                onionChange={(e) => void handleChange(e)}
+                onIonChange={(e) => void handleChange(e)}
               />
             </div>
           }
