@@ -109,7 +109,7 @@ export async function preview(name: string, args: string[]): Promise<string> {
   throw new Error(`preview for ${name} did not answer`);
 }
 
-/** Debian's Chromium, never a downloaded one, with `extraArgs` after the usual ones. */
+/** Debian's Chromium, never a downloaded one; `extraArgs` add to the usual flags (a fake camera…). */
 export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
   browsers.add(browser);
