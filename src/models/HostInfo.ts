@@ -1,5 +1,6 @@
 import { Certificate } from './Certificate';
-import { hostPortText, isIPv6 } from './IPAndPort';
+import { isIPv6 } from './ipAddress';
+import { hostPortText } from './IPAndPort';
 import { asObject, FormatError, jsonType, optObject, parseDecimal, reqInt, reqString } from './json';
 
 /** An underlay address: an IPv4 or IPv6 address and a port. */
