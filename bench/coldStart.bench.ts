@@ -1,38 +1,43 @@
-// Cold start and first-load JS of the app against a minimal Ionic React page built the same way.
-// Each run is a fresh Chromium with the HTTP cache off. The app's run starts from a profile in which
-// the engine already holds the ten sites (made once by loading the `ten-sites` scenario), as a phone
-// holds its sites: loading a scenario is the simulator's setup, not the app's start.
+// Cold start and first-load JS of the app, built without and with an error-reporting DSN, against a
+// minimal Ionic React page built the same way. Each run is a fresh Chromium with the HTTP cache off.
+// The app's runs start from a profile in which the engine already holds the ten sites (made once per
+// build by loading the `ten-sites` scenario), as a phone holds its sites: loading a scenario is the
+// simulator's setup, not the app's start. The DSN points at a collector on 127.0.0.1, so nothing
+// leaves the machine. Both pages count as interactive by one rule, and the clock stops at the first
+// paint after it holds.
 import { gzipSync } from 'node:zlib';
-
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { chromium, type Page, type Response } from 'playwright';
 
 import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
+import { EnvelopeServer } from '../e2e/envelopeServer.ts';
 
-import { alternate, bench, launchOnProfile, median, preview, ratioLine, viteBuild } from './lib.ts';
+import { afterPaint } from './afterPaint.ts';
+import { alternate, bench, launchOnProfile, median, preview, ratioLine, tempDir, viteBuild } from './lib.ts';
 import { type ThreadTime, traceTasks } from './mainThread.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const RUN_TIMEOUT = 20_000;
+const ROWS = 10;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
 const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const READY_MARK = 'bench-ready';
 // The engine simulator's own chunk on the page (web/plugin.ts), when it has one: the whole engine while it
 // ran on the page; since it runs in a worker, the page holds only a small proxy inside the app's bundle.
 const SIMULATOR_CHUNK = /\/assets\/plugin-[\w-]+\.js$/;
-const COLD_START_LIMIT = 1.25;
-const JS_LIMIT = 1.5;
 
 interface Target {
   name: string;
-  path: string;
+  /** What the ratio lines call it. */
+  label: string;
+  outDir?: string;
+  config?: string;
+  /** Rows of the list: each is one element matching this. */
+  rowSelector: string;
+  coldStartLimit?: number;
+  jsLimit?: number;
   /** The user-data folder each run starts from a copy of. */
   profile?: string;
-  /** Runs in the page before any of its scripts; true once the page counts as interactive. */
-  ready: () => boolean;
   url?: string;
 }
 
@@ -42,29 +47,61 @@ interface Run {
   jsFiles: number;
 }
 
-const app: Target = {
-  name: 'app',
-  path: '/',
-  ready: () => {
-    const rows = document.querySelectorAll('[data-site-id]');
-    if (rows.length !== 10) return false;
-    const first = rows[0]!;
-    const control = first.matches('button, [role="button"], ion-button, ion-item[button]')
-      ? first
-      : first.querySelector('button, [role="button"], ion-button, ion-item[button]');
-    if (!control || control.hasAttribute('disabled') || (control as HTMLButtonElement).disabled) return false;
-    return !control.tagName.startsWith('ION-') || control.classList.contains('hydrated');
-  },
-};
-
 const minimal: Target = {
   name: 'minimal page',
-  path: '/',
-  ready: () => {
-    const items = document.querySelectorAll('ion-item');
-    return items.length === 10 && [...items].every((item) => item.classList.contains('hydrated'));
-  },
+  label: 'minimal',
+  config: 'bench/minimal/vite.config.ts',
+  rowSelector: 'ion-item',
 };
+
+const app: Target = {
+  name: 'app',
+  label: 'without a DSN',
+  outDir: 'bench/dist-app',
+  rowSelector: '[data-site-id]',
+  coldStartLimit: 1.25,
+  jsLimit: 1.4,
+};
+
+const appWithDsn: Target = {
+  name: 'app with a DSN',
+  label: 'with a DSN',
+  outDir: 'bench/dist-app-dsn',
+  rowSelector: '[data-site-id]',
+  coldStartLimit: 1.4,
+  jsLimit: 2,
+};
+
+/**
+ * Page side, the one rule for every target: `rows` rows are in the document, none inside a page
+ * still hidden for its entrance, every Ionic element of each row (the row itself included) is
+ * hydrated, and none is disabled.
+ */
+function interactive(selector: string, rows: number): boolean {
+  const found = document.querySelectorAll(selector);
+  if (found.length !== rows) return false;
+  for (const row of found) {
+    if (row.closest('.ion-page-invisible, [aria-hidden="true"]')) return false;
+    if (row.matches('[disabled], [aria-disabled="true"]') || row.querySelector('[disabled], [aria-disabled="true"]'))
+      return false;
+    const parts = [row, ...row.querySelectorAll('*')];
+    for (const el of parts) if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+  }
+  return true;
+}
+
+/** Page side: once `ready` first holds, stamps the end of the next painted frame. */
+function stampReady(ready: () => boolean, paint: (then: () => void) => void) {
+  const w = window as unknown as { __readyAt?: number };
+  new MutationObserver((_, observer) => {
+    if (!ready()) return;
+    observer.disconnect();
+    paint(() => {
+      w.__readyAt = performance.now();
+      performance.mark('bench-ready');
+    });
+  }).observe(document, { subtree: true, childList: true, attributes: true });
+}
 
 function isScript(response: Response): boolean {
   const type = response.headers()['content-type'] ?? '';
@@ -87,12 +124,12 @@ async function load(
     page.on('response', (response) => {
       if (isScript(response)) scripts.push(response);
     });
-    // Stamp the moment the page first counts as interactive, from inside the page.
     // Given as source text: the app's CSP forbids eval, and page-side code must not name inner functions
     // (the TypeScript loader would wrap them in a helper the page lacks).
-    await page.addInitScript({ content: `(${stampReady.toString()})(${target.ready.toString()});` });
+    const ready = `() => (${interactive.toString()})(${JSON.stringify(target.rowSelector)}, ${ROWS})`;
+    await page.addInitScript({ content: `(${stampReady.toString()})(${ready}, ${afterPaint.toString()});` });
 
-    await page.goto(target.url! + target.path, { waitUntil: 'commit' });
+    await page.goto(target.url! + '/', { waitUntil: 'commit' });
     let ms: number | null = null;
     try {
       const handle = await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt, null, {
@@ -125,14 +162,14 @@ async function load(
   }
 }
 
-/** A profile in which the engine holds the `ten-sites` scenario. */
+/** A profile in which the engine of the app at `url` holds the `ten-sites` scenario. */
 async function tenSitesProfile(url: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'velnox-bench-profile-'));
+  const dir = await tempDir('velnox-bench-profile-');
   const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${url}/?scenario=ten-sites`);
-    await page.waitForFunction(() => document.querySelectorAll('[data-site-id]').length === 10, null, {
+    await page.waitForFunction((rows) => document.querySelectorAll('[data-site-id]').length === rows, ROWS, {
       timeout: RUN_TIMEOUT,
     });
   } finally {
@@ -141,91 +178,92 @@ async function tenSitesProfile(url: string): Promise<string> {
   return dir;
 }
 
-/** Page side: stamps the moment `ready` first holds. */
-function stampReady(ready: () => boolean) {
-  const w = window as unknown as { __readyAt?: number };
-  const observer = new MutationObserver(() => {
-    if (w.__readyAt === undefined && ready()) {
-      w.__readyAt = performance.now();
-      performance.mark('bench-ready');
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
 await bench(async () => {
-  console.log('building the app and the minimal page…');
-  await viteBuild(['--outDir', 'bench/dist-app', '--emptyOutDir']);
-  await viteBuild(['--config', 'bench/minimal/vite.config.ts']);
-  app.url = await preview(app.name, ['--outDir', 'bench/dist-app']);
-  minimal.url = await preview(minimal.name, ['--config', 'bench/minimal/vite.config.ts']);
-  app.profile = await tenSitesProfile(app.url);
-
-  let appFailed = false;
-  let appPartialJs: { jsGzip: number; jsFiles: number } | undefined;
-  const runs = await alternate(RUNS, [app, minimal], async (target): Promise<Run | undefined> => {
-    if (target === app && appFailed) return undefined;
-    const result = await load(target);
-    if (result.ms !== null) return result as Run;
-    if (target !== app) throw new Error(`the minimal page did not become interactive within ${RUN_TIMEOUT / 1000} s`);
-    appFailed = true;
-    appPartialJs = result;
-    return undefined;
-  });
-
-  const m = runs.get(minimal)!;
-  const a = runs.get(app)!;
-  const floorMs = median(m.map((r) => r.ms));
-  const floorJs = m[0]!.jsGzip;
-  const floor = 'minimal page';
-  if (appFailed || a.length === 0) {
-    const why = `the app did not show 10 interactive site rows within ${RUN_TIMEOUT / 1000} s (scenario ten-sites)`;
-    console.log(
-      ratioLine('cold start', null, COLD_START_LIMIT, { floor, detail: `${why}; minimal ${floorMs.toFixed(0)} ms` }),
-    );
-    const partial = appPartialJs
-      ? `; app loaded ${kb(appPartialJs.jsGzip)} in ${appPartialJs.jsFiles} files by then`
-      : '';
-    console.log(
-      ratioLine('first-load JS (gzip)', null, JS_LIMIT, {
-        floor,
-        detail: `app not interactive; minimal ${kb(floorJs)}${partial}`,
-      }),
-    );
-    return;
-  }
-  const appMs = median(a.map((r) => r.ms));
-  const appJs = a[0]!.jsGzip;
-  console.log(
-    ratioLine('cold start', appMs / floorMs, COLD_START_LIMIT, {
-      floor,
-      detail: `app ${appMs.toFixed(0)} ms, minimal ${floorMs.toFixed(0)} ms, median of ${a.length}`,
-    }),
-  );
-  console.log(
-    ratioLine('first-load JS (gzip)', appJs / floorJs, JS_LIMIT, {
-      floor,
-      detail: `app ${kb(appJs)} in ${a[0]!.jsFiles} files, minimal ${kb(floorJs)} in ${m[0]!.jsFiles} files`,
-    }),
-  );
-
-  // Where the start-up work ran, up to the moment the rows were interactive (medians of traced loads).
-  for (const target of [app, minimal]) {
-    const traced: ThreadTime[] = [];
-    for (let i = 0; i < TRACED_RUNS; i++) {
-      const t = (await load(target, true)).threads;
-      if (t) traced.push(t);
+  const collector = await EnvelopeServer.start();
+  try {
+    console.log('building the app (without and with a DSN) and the minimal page…');
+    await viteBuild(['--outDir', app.outDir!, '--emptyOutDir'], { VITE_SENTRY_DSN: '' });
+    await viteBuild(['--outDir', appWithDsn.outDir!, '--emptyOutDir'], { VITE_SENTRY_DSN: collector.dsn });
+    await viteBuild(['--config', minimal.config!]);
+    for (const target of [app, appWithDsn]) {
+      target.url = await preview(target.name, ['--outDir', target.outDir!]);
+      target.profile = await tenSitesProfile(target.url);
     }
-    if (traced.length === 0) continue;
-    const med = (pick: (t: ThreadTime) => number) => median(traced.map(pick)).toFixed(0);
-    const simulator = target === app ? `, ${med((t) => t.inScripts)} ms of it in the simulator's page chunk` : '';
-    console.log(
-      `main thread before interactive (${target.name}): ${med((t) => t.main)} ms CPU${simulator}, ` +
-        `${med((t) => t.longTasks)} tasks of 50 ms or more; workers ${med((t) => t.workers)} ms CPU ` +
-        `(median of ${traced.length} traced loads)`,
-    );
+    minimal.url = await preview(minimal.name, ['--config', minimal.config!]);
+
+    const failed = new Map<Target, { jsGzip: number; jsFiles: number }>();
+    const runs = await alternate(RUNS, [app, appWithDsn, minimal], async (target): Promise<Run | undefined> => {
+      if (failed.has(target)) return undefined;
+      const result = await load(target);
+      if (result.ms !== null) return result as Run;
+      if (target === minimal) {
+        throw new Error(`the minimal page did not become interactive within ${RUN_TIMEOUT / 1000} s`);
+      }
+      failed.set(target, result);
+      return undefined;
+    });
+
+    const m = runs.get(minimal)!;
+    const floorMs = median(m.map((r) => r.ms));
+    const floorJs = m[0]!.jsGzip;
+    const floor = 'minimal page';
+    for (const target of [app, appWithDsn]) {
+      const a = runs.get(target)!;
+      const startName = `cold start ${target.label}`;
+      const jsName = `first-load JS (gzip) ${target.label}`;
+      const partial = failed.get(target);
+      if (partial || a.length === 0) {
+        const why = `the app did not show ${ROWS} interactive site rows within ${RUN_TIMEOUT / 1000} s`;
+        console.log(
+          ratioLine(startName, null, target.coldStartLimit!, {
+            floor,
+            detail: `${why}; minimal ${floorMs.toFixed(0)} ms`,
+          }),
+        );
+        const loaded = partial ? `; app loaded ${kb(partial.jsGzip)} in ${partial.jsFiles} files by then` : '';
+        console.log(
+          ratioLine(jsName, null, target.jsLimit!, {
+            floor,
+            detail: `app not interactive; minimal ${kb(floorJs)}${loaded}`,
+          }),
+        );
+        continue;
+      }
+      const appMs = median(a.map((r) => r.ms));
+      const appJs = a[0]!.jsGzip;
+      console.log(
+        ratioLine(startName, appMs / floorMs, target.coldStartLimit!, {
+          floor,
+          detail: `app ${appMs.toFixed(0)} ms, minimal ${floorMs.toFixed(0)} ms, median of ${a.length}`,
+        }),
+      );
+      console.log(
+        ratioLine(jsName, appJs / floorJs, target.jsLimit!, {
+          floor,
+          detail: `app ${kb(appJs)} in ${a[0]!.jsFiles} files, minimal ${kb(floorJs)} in ${m[0]!.jsFiles} files`,
+        }),
+      );
+    }
+
+    // Where the start-up work ran, up to the moment the rows were interactive (medians of traced loads).
+    for (const target of [app, minimal]) {
+      const traced: ThreadTime[] = [];
+      for (let i = 0; i < TRACED_RUNS; i++) {
+        const t = (await load(target, true)).threads;
+        if (t) traced.push(t);
+      }
+      if (traced.length === 0) continue;
+      const med = (pick: (t: ThreadTime) => number) => median(traced.map(pick)).toFixed(0);
+      const simulator = target === app ? `, ${med((t) => t.inScripts)} ms of it in the simulator's page chunk` : '';
+      console.log(
+        `main thread before interactive (${target.name}): ${med((t) => t.main)} ms CPU${simulator}, ` +
+          `${med((t) => t.longTasks)} tasks of 50 ms or more; workers ${med((t) => t.workers)} ms CPU ` +
+          `(median of ${traced.length} traced loads)`,
+      );
+    }
+  } finally {
+    await collector.close();
   }
 });

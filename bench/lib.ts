@@ -2,6 +2,7 @@
 // alternating runs and the ratio line run.mjs reads.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
+import { rmSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
@@ -17,14 +18,30 @@ const vite = fileURLToPath(new URL('../node_modules/vite/bin/vite.js', import.me
 
 const servers = new Set<ChildProcess>();
 const browsers = new Set<Browser>();
+const tempDirs = new Set<string>();
 
 function stopServers(): void {
   for (const server of servers) server.kill();
   servers.clear();
 }
 
-// A bench that dies or is stopped must not leave a preview server behind.
-process.on('exit', stopServers);
+function removeTempDirs(): void {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+  tempDirs.clear();
+}
+
+/** A new folder under the system's temp folder, removed when the bench ends however it ends. */
+export async function tempDir(prefix: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  tempDirs.add(dir);
+  return dir;
+}
+
+// A bench that dies or is stopped must not leave a preview server or a profile folder behind.
+process.on('exit', () => {
+  stopServers();
+  removeTempDirs();
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.once(signal, () => {
     stopServers();
@@ -39,20 +56,24 @@ export async function bench(main: () => Promise<void>): Promise<void> {
   } finally {
     stopServers();
     await Promise.all([...browsers].map((b) => b.close()));
+    removeTempDirs();
   }
 }
 
-function run(cmd: string, args: string[]): Promise<void> {
-  const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<void> {
+  const child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   return new Promise((resolve, reject) => {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')}: exit ${code}`))));
   });
 }
 
-/** `vite build` from the repository root with `args` (a `--config`, an `--outDir`…). */
-export function viteBuild(args: string[]): Promise<void> {
-  return run(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args]);
+/**
+ * `vite build` from the repository root with `args` (a `--config`, an `--outDir`…) and the build
+ * settings in `env` on top of this process's environment.
+ */
+export function viteBuild(args: string[], env: Record<string, string | undefined> = {}): Promise<void> {
+  return run(process.execPath, [vite, 'build', '--logLevel', 'warn', ...args], { ...process.env, ...env });
 }
 
 async function freePort(): Promise<number> {
@@ -71,7 +92,7 @@ export async function preview(name: string, args: string[]): Promise<string> {
   const url = `http://127.0.0.1:${port}`;
   const server = spawn(
     process.execPath,
-    [vite, 'preview', ...args, '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+    [vite, 'preview', ...args, '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   servers.add(server);
@@ -108,7 +129,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
  * phone's size: what the app finds on disk survives, nothing of the old process does.
  */
 export async function launchOnProfile(profile?: string): Promise<{ context: BrowserContext; close(): Promise<void> }> {
-  const dir = await mkdtemp(join(tmpdir(), 'velnox-bench-'));
+  const dir = await tempDir('velnox-bench-');
   if (profile) await cp(profile, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     ...pixel,
@@ -120,6 +141,7 @@ export async function launchOnProfile(profile?: string): Promise<{ context: Brow
     close: async () => {
       await context.close();
       await rm(dir, { recursive: true, force: true });
+      tempDirs.delete(dir);
     },
   };
 }
@@ -131,20 +153,18 @@ export function median(xs: number[]): number {
 }
 
 /**
- * `runs` rounds of one measure of each side, `a` first in even rounds and `b` first in odd ones, so
- * drift on a busy machine hits both alike. A measure of undefined is left out.
+ * `runs` rounds of one measure of each side, the order rotated by one each round, so drift on a
+ * busy machine hits every side alike. A measure of undefined is left out.
  */
 export async function alternate<K, R>(
   runs: number,
-  [a, b]: readonly [K, K],
+  sides: readonly K[],
   measure: (side: K) => Promise<R | undefined>,
 ): Promise<Map<K, R[]>> {
-  const results = new Map<K, R[]>([
-    [a, []],
-    [b, []],
-  ]);
+  const results = new Map<K, R[]>(sides.map((side) => [side, []]));
   for (let i = 0; i < runs; i++) {
-    for (const side of i % 2 ? [b, a] : [a, b]) {
+    for (let j = 0; j < sides.length; j++) {
+      const side = sides[(i + j) % sides.length]!;
       const result = await measure(side);
       if (result !== undefined) results.get(side)!.push(result);
     }
@@ -152,7 +172,10 @@ export async function alternate<K, R>(
   return results;
 }
 
-/** The line run.mjs sums up: `NAME: R.RRx[ FLOOR] (limit L.LLx)[ — DETAIL]`; a null ratio is `n/a`. */
+/**
+ * The line run.mjs sums up: `NAME: R.RRx[ FLOOR] (limit L.LLx) [=EXACT][ — DETAIL]`; a null ratio is
+ * `n/a`. The ratio is shown rounded and compared by run.mjs as EXACT, unrounded.
+ */
 export function ratioLine(
   name: string,
   ratio: number | null,
@@ -160,5 +183,9 @@ export function ratioLine(
   { floor, detail }: { floor?: string; detail?: string } = {},
 ): string {
   const value = ratio === null ? 'n/a' : `${ratio.toFixed(2)}x`;
-  return `${name}: ${value}${floor ? ` ${floor}` : ''} (limit ${limit}x)${detail ? ` — ${detail}` : ''}`;
+  const exact = ratio === null ? '' : ` [=${ratio}]`;
+  return `${name}: ${value}${floor ? ` ${floor}` : ''} (limit ${limit}x)${exact}${detail ? ` — ${detail}` : ''}`;
 }
+
+/** Mebibytes with one decimal. */
+export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;

@@ -1,6 +1,7 @@
 // Runs every bench/*.bench.{ts,mjs} in turn (one process each, so no bench warms another up) and sums up
-// the ratio lines they print: `NAME: R.RRx[ FLOOR] (limit L.LLx)[ — detail]`, or `n/a` in place of the ratio.
-// A missed goal is reported, not failed; only a bench that crashes makes the exit code non-zero.
+// the ratio lines they print: `NAME: R.RRx[ FLOOR] (limit L.LLx) [=EXACT][ — detail]`, or `n/a` in place of
+// the ratio. A goal is judged on EXACT, the unrounded ratio: 1.254 misses a limit of 1.25 though it shows
+// as 1.25x. A missed goal is reported, not failed; only a bench that crashes makes the exit code non-zero.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +10,7 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url));
 const RATIO =
-  /^(?<name>[^:]+): (?<ratio>n\/a|\d+(?:\.\d+)?x)(?: (?<floor>.+?))? \(limit (?<limit>\d+(?:\.\d+)?)x\)(?<detail>.*)$/;
+  /^(?<name>[^:]+): (?<ratio>n\/a|\d+(?:\.\d+)?x)(?: (?<floor>.+?))? \(limit (?<limit>\d+(?:\.\d+)?)x\)(?: \[=(?<exact>[^\]]+)\])?(?<detail>.*)$/;
 
 const only = process.argv.slice(2);
 const benches = readdirSync(here)
@@ -48,16 +49,19 @@ for (const file of benches) {
 }
 
 console.log('\n── summary');
-for (const { name, ratio, floor, limit, detail } of rows) {
-  const value = ratio === 'n/a' ? NaN : Number(ratio.slice(0, -1));
-  const ok = value <= Number(limit);
+/** The unrounded ratio when the line gives it, else the shown one; NaN when not measured. */
+const valueOf = ({ ratio, exact }) => (ratio === 'n/a' ? NaN : Number(exact ?? ratio.slice(0, -1)));
+
+for (const row of rows) {
+  const { name, ratio, floor, limit, detail } = row;
+  const ok = valueOf(row) <= Number(limit);
   const verdict = ok ? 'ok    ' : 'MISSED';
   const why = ratio === 'n/a' ? `  (not measured${detail.replace(/^\s*—/, ':')})` : '';
   console.log(`${verdict} ${name}: ${ratio}${floor ? ` ${floor}` : ''} (limit ${limit}x)${why}`);
 }
 if (rows.length === 0) console.log('no ratio lines printed');
 for (const c of crashed) console.log(`FAILED ${c}`);
-const missed = rows.filter((r) => !(Number(r.ratio.slice(0, -1)) <= Number(r.limit))).length;
+const missed = rows.filter((r) => !(valueOf(r) <= Number(r.limit))).length;
 console.log(
   `\n${rows.length - missed} of ${rows.length} goals met${crashed.length ? `, ${crashed.length} bench(es) failed` : ''}`,
 );

@@ -2,15 +2,16 @@ import { createRoot } from 'react-dom/client';
 
 import { Main } from './App';
 import { prefetchSites } from './screens/MainScreen';
-import { startErrorReporting } from './services/errorReporting';
+import { preloadErrorReporting, startErrorReporting } from './services/errorReporting';
 import { Settings } from './services/settings';
 import { reportUncaught } from './services/uncaught';
 
 /** Loads the preferences, starts error reporting when it is on, then shows the app. */
 async function main(): Promise<void> {
   const settings = Settings.instance;
-  // The engine answers while the preferences load.
+  // The engine answers, and the error-reporting code arrives, while the preferences load.
   prefetchSites();
+  preloadErrorReporting();
   await settings.loaded;
 
   const show = () => {

@@ -1,8 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 
+import { debugLog } from '../lib/secrets';
 import {
   type AppCall,
   type ChannelValue,
+  type EngineError,
   EVENT_CHANNEL_PREFIX,
   type SiteEvent,
   VelnoxVpnService,
@@ -58,35 +60,111 @@ let callListener: Promise<PluginListenerHandle> | undefined;
 /** Installs the handler of calls from the engine (one handler at a time, as on the platform). */
 export function setMethodCallHandler(handler: MethodCallHandler): void {
   callHandler = handler;
-  callListener ??= plugin.addListener('appCall', (call: AppCall) => {
-    void answer(call);
+  callListener ??= plugin.addListener('appCall', (call: unknown) => {
+    answer(call).catch((e: unknown) => debugLog(`ERR: call from the engine failed: ${errorText(e)}`));
   });
 }
 
-async function answer(call: AppCall): Promise<void> {
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+async function answer(call: unknown): Promise<void> {
+  // The platform's messages are outside input: one without a call id cannot be answered at all.
+  if (!isObject(call) || typeof call.callId !== 'string') {
+    debugLog(`ERR: dropped a call from the engine that is ${describe(call, 'a call id')}`);
+    return;
+  }
+  const { callId, method, argument } = call as Partial<AppCall> & { callId: string };
   let result: ChannelValue = null;
   try {
-    result = (await callHandler?.(call.method, call.argument)) ?? null;
+    if (typeof method !== 'string') debugLog(`ERR: Unexpected method call ${describe(method)}`);
+    else result = (await callHandler?.(method, argument ?? null)) ?? null;
   } finally {
-    await plugin.replyAppCall({ callId: call.callId, result });
+    await plugin.replyAppCall({ callId, result });
   }
 }
 
-type EventHandlers = { onData: (data: string) => void; onError: (error: PlatformError) => void };
+/** What a malformed message is, for the debug log; never its content. */
+function describe(v: unknown, lacking = 'the member it needs'): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v === 'object') return `an object without ${lacking}`;
+  return `a ${typeof v}`;
+}
 
-const subscribers = new Map<string, Set<EventHandlers>>();
+/**
+ * One subscription. A weak one calls its handlers with its owner, which it holds only weakly: the
+ * handlers must not capture the owner themselves, or it would never be collected.
+ */
+interface Subscription {
+  owner: WeakRef<object> | undefined;
+  onData: (data: string, owner: object) => void;
+  onError: (error: PlatformError, owner: object) => void;
+}
+
+const subscribers = new Map<string, Set<Subscription>>();
 let siteListener: Promise<PluginListenerHandle> | undefined;
 
-function dispatch(event: SiteEvent): void {
-  const targets = subscribers.get(event.channel);
+function unsubscribe(name: string, sub: Subscription): void {
+  const set = subscribers.get(name);
+  if (!set?.delete(sub)) return;
+  subscriptionCount--;
+  if (set.size === 0) subscribers.delete(name);
+}
+
+// Subscriptions of collected owners are dropped lazily: when their channel delivers, when it is
+// subscribed again (every reload of the list does that), and in a sweep of all channels whenever
+// their number has doubled. A finalization registry would do it eagerly, but registering costs a
+// list of 1,000 sites more than reading them.
+let subscriptionCount = 0;
+let sweepAt = 64;
+
+function prune(name: string, set: Set<Subscription>): void {
+  for (const sub of set) if (ownerOf(sub) === undefined) unsubscribe(name, sub);
+}
+
+function sweep(): void {
+  for (const [name, set] of subscribers) prune(name, set);
+  sweepAt = Math.max(64, 2 * subscriptionCount);
+}
+
+/** The owner of a subscription (a strong one has none); undefined once it has been collected. */
+function ownerOf(sub: Subscription): object | undefined {
+  return sub.owner ? sub.owner.deref() : sub;
+}
+
+function dispatch(event: unknown): void {
+  if (!isObject(event) || typeof event.channel !== 'string') {
+    debugLog(`ERR: dropped a site event that is ${describe(event, 'a channel')}`);
+    return;
+  }
+  const { channel, data, error } = event as Partial<SiteEvent> & { channel: string };
+  if (error !== undefined && error !== null && !isObject(error)) {
+    debugLog(`ERR: dropped an event of ${channel} whose error is ${describe(error)}`);
+    return;
+  }
+  const targets = subscribers.get(channel);
   if (!targets) return;
   for (const h of targets) {
+    const owner = ownerOf(h);
+    if (owner === undefined) {
+      unsubscribe(channel, h);
+      continue;
+    }
     try {
-      if (event.error) {
-        const { code, message, details } = event.error;
-        h.onError(new PlatformError(code, message, details));
-      } else if (event.data !== undefined) {
-        h.onData(event.data);
+      if (error) {
+        const { code, message, details } = error as Partial<EngineError>;
+        h.onError(
+          new PlatformError(
+            typeof code === 'string' ? code : 'ERROR',
+            typeof message === 'string' ? message : undefined,
+            details,
+          ),
+          owner,
+        );
+      } else if (data !== undefined) {
+        h.onData(data, owner);
       }
     } catch (e) {
       // One failing subscriber must not cut off the others; the failure still surfaces as uncaught.
@@ -128,22 +206,54 @@ function requestListen(name: string, listener: Promise<PluginListenerHandle>): v
 }
 
 /**
- * Forgets every event-channel subscription, so the sites holding them can be collected. For tests
- * and benchmarks only: in the app subscriptions last for the whole run.
+ * Forgets every event-channel subscription at once. For tests and benchmarks only: in the app a
+ * site's subscription ends when the site is collected.
  */
 export function resetEventChannels(): void {
   subscribers.clear();
+  subscriptionCount = 0;
+  sweepAt = 64;
 }
 
-/** A site's event channel, "tarvik.velnox/" + id. Subscriptions are never cancelled. */
+/** A site's event channel, "tarvik.velnox/" + id. */
 export class EventChannel {
   constructor(readonly name: string) {}
 
+  /** Follows the channel for the rest of the run. */
   receiveBroadcastStream(onData: (data: string) => void, onError: (error: PlatformError) => void): void {
+    this._subscribe({ owner: undefined, onData, onError });
+  }
+
+  /**
+   * Follows the channel for as long as `owner` lives: the channel holds it weakly, and the handlers
+   * receive it. They must not capture `owner`, or it would live for good. Once `owner` has been
+   * collected nothing more is delivered, and the subscription is dropped soon after.
+   */
+  receiveBroadcastStreamFor<T extends object>(
+    owner: T,
+    onData: (data: string, owner: T) => void,
+    onError: (error: PlatformError, owner: T) => void,
+  ): void {
+    const sub: Subscription = {
+      owner: new WeakRef(owner),
+      onData: onData as Subscription['onData'],
+      onError: onError as Subscription['onError'],
+    };
+    this._subscribe(sub);
+  }
+
+  private _subscribe(sub: Subscription): void {
     siteListener ??= plugin.addListener('siteEvent', dispatch);
     let set = subscribers.get(this.name);
     if (!set) subscribers.set(this.name, (set = new Set()));
-    set.add({ onData, onError });
+    else prune(this.name, set);
+    set.add(sub);
+    if (++subscriptionCount > sweepAt) sweep();
     requestListen(this.name, siteListener);
   }
+}
+
+/** Number of subscriptions not yet dropped, for tests. */
+export function eventSubscriptionCount(): number {
+  return subscriptionCount;
 }

@@ -26,6 +26,11 @@ describe('UDPAddress', () => {
     '[2001:db8::1]',
     '[2001:db8::1]:',
     '[2001:db8::1:4242',
+    // brackets hold an IPv6 address and nothing else
+    '[10.1.2.3]:4242',
+    '[[]:1',
+    '[]:1',
+    '[lighthouse]:4242',
     '',
   ])('%s fails with a format error', (text) => {
     expect(() => UDPAddress.fromJson(text)).toThrow(FormatError);
@@ -37,6 +42,32 @@ describe('UDPAddress', () => {
         const back = UDPAddress.fromJson(new UDPAddress(ip, port).toString());
         expect([back.ip, back.port]).toEqual([ip, port]);
       }),
+    );
+  });
+
+  it('reads back what it writes, for every text it accepts', () => {
+    const piece = fc.oneof(
+      fc.constantFrom('[', ']', ':', '.', '%', '::', '1', 'a', 'ffff', '10', '4242'),
+      fc.ipV4(),
+      fc.ipV6(),
+    );
+    const text = fc.oneof(
+      fc.array(piece, { maxLength: 8 }).map((p) => p.join('')),
+      fc.tuple(fc.array(piece, { maxLength: 4 }), fc.nat(65535)).map(([p, port]) => `[${p.join('')}]:${port}`),
+    );
+    fc.assert(
+      fc.property(text, (t) => {
+        let x: UDPAddress;
+        try {
+          x = UDPAddress.fromJson(t);
+        } catch (e) {
+          expect(e).toBeInstanceOf(FormatError);
+          return;
+        }
+        const back = UDPAddress.fromJson(x.toString());
+        expect([back.ip, back.port]).toEqual([x.ip, x.port]);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

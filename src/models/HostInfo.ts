@@ -1,4 +1,5 @@
 import { Certificate } from './Certificate';
+import { isIPv6 } from './ipAddress';
 import { hostPortText } from './IPAndPort';
 import { asObject, FormatError, jsonType, optObject, parseDecimal, reqInt, reqString } from './json';
 
@@ -14,8 +15,9 @@ export class UDPAddress {
 
   /**
    * Reads "10.1.2.3:4242" or "[2001:db8::1]:4242". The bracket decides the form, not a "." in
-   * the text, so IPv4-mapped IPv6 addresses ("[::ffff:10.1.2.3]:4242") read too. Exactly one
-   * port must follow; anything else fails with a FormatError.
+   * the text, so IPv4-mapped IPv6 addresses ("[::ffff:10.1.2.3]:4242") read too. Inside the
+   * brackets must be an IPv6 address, or the text form would not read back as the same address.
+   * Exactly one port must follow; anything else fails with a FormatError.
    */
   static fromJson(text: string): UDPAddress {
     let ip: string;
@@ -24,6 +26,7 @@ export class UDPAddress {
       const close = text.indexOf(']');
       if (close < 0 || text[close + 1] !== ':') throw new FormatError(`invalid address "${text}"`);
       ip = text.slice(1, close);
+      if (!isIPv6(ip)) throw new FormatError(`invalid IPv6 address in "${text}"`);
       portText = text.slice(close + 2);
     } else {
       const pieces = text.split(':');

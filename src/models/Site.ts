@@ -1,6 +1,7 @@
 import { type ChannelValue, EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
 import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
+import { debugLog } from '../lib/secrets';
 import { CertificateInfo } from './Certificate';
 import { HostInfo } from './HostInfo';
 import { parseIsoDateTime } from './isoDate';
@@ -117,6 +118,10 @@ function readHost(method: string, reply: ChannelValue): HostInfo | null {
   return host === null ? null : HostInfo.fromJson(host);
 }
 
+// Outside the class: a handler that captured its site would keep it alive through the channel.
+const onSiteEvent = (data: string, site: Site) => site._onEvent(data);
+const onSiteErrorEvent = (error: PlatformError, site: Site) => site._onErrorEvent(error);
+
 /** One site: its configuration and live state, following the engine's events. */
 export class Site {
   /** The UUID generator shared by all sites. */
@@ -169,12 +174,10 @@ export class Site {
     this.rawConfig = p.rawConfig ?? null;
     this.lastManagedUpdate = p.lastManagedUpdate ?? null;
 
-    // Never cancelled: the site follows its channel for the rest of the run.
+    // Followed for as long as someone holds the site: the current list or an open page. Once
+    // neither does, the site is collected and its subscription ends with it.
     this._eventChannel = new EventChannel(EVENT_CHANNEL_PREFIX + this.id);
-    this._eventChannel.receiveBroadcastStream(
-      (data) => this._onEvent(data),
-      (error) => this._onErrorEvent(error),
-    );
+    this._eventChannel.receiveBroadcastStreamFor(this, onSiteEvent, onSiteErrorEvent);
   }
 
   /** Notifications of changes; errors carry a text. */
@@ -303,19 +306,21 @@ export class Site {
     };
   }
 
-  private _onEvent(data: unknown): void {
+  /** @internal A data event of the site's channel. */
+  _onEvent(data: unknown): void {
     try {
       if (typeof data !== 'string') throw new FormatError(`expected a text, got ${jsonType(data)}`);
       this._updateFromJson(data);
     } catch (e) {
       // The data is not printed: it could hold a private key.
-      console.debug(`Unreadable event of site ${this.id}: ${errorText(e)}`);
+      debugLog(`Unreadable event of site ${this.id}: ${errorText(e)}`);
       return;
     }
     this._changes?.add();
   }
 
-  private _onErrorEvent(error: unknown): void {
+  /** @internal An error event of the site's channel. */
+  _onErrorEvent(error: unknown): void {
     try {
       if (!(error instanceof PlatformError)) throw new Error('expected a platform error');
       if (typeof error.details !== 'string') {
@@ -325,7 +330,7 @@ export class Site {
       this._changes?.addError(error.engineMessage ?? 'An unexpected error occurred');
     } catch (e) {
       // Caught here rather than thrown into the channel, which would cut off the other subscribers.
-      console.debug(`Unreadable error event of site ${this.id}: ${errorText(e)}`);
+      debugLog(`Unreadable error event of site ${this.id}: ${errorText(e)}`);
     }
   }
 

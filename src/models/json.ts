@@ -3,6 +3,7 @@
  * list goes through here and the checks are simple. Failure messages name the key path and the
  * JSON type found, never the value (a value may be a private key).
  */
+import { redactPrivateKeys } from '../lib/secrets';
 
 /** A text that does not have the expected form (JSON shape, number, address, date). */
 export class FormatError extends Error {
@@ -158,20 +159,33 @@ export function parseDecimal(text: string, what: string): number {
 }
 
 const SECRET_KEYS = new Set(['key', 'PrivateKey']);
+const REDACTED = '<redacted>';
+// Deeper than any site the engine writes; an entry nested beyond it is cut off, not walked.
+const MAX_REDACT_DEPTH = 32;
 
-/** A copy of a decoded JSON value with private keys replaced, for debug lines. */
-export function redactSecrets(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(redactSecrets);
-  if (!isJsonObject(v)) return v;
+function redact(v: unknown, depth: number): unknown {
+  if (typeof v === 'string') return redactPrivateKeys(v, REDACTED);
+  if (typeof v !== 'object' || v === null) return v;
+  if (depth >= MAX_REDACT_DEPTH) return '<nested too deep>';
+  if (Array.isArray(v)) return v.map((item) => redact(item, depth + 1));
+  const o = v as JsonObject;
   const out: Record<string, unknown> = {};
-  for (const k of Object.keys(v)) {
-    const value = v[k];
+  for (const k of Object.keys(o)) {
+    const value = o[k];
     Object.defineProperty(out, k, {
-      value: SECRET_KEYS.has(k) && value !== null && value !== undefined ? '<redacted>' : redactSecrets(value),
+      value: SECRET_KEYS.has(k) && value !== null && value !== undefined ? REDACTED : redact(value, depth + 1),
       enumerable: true,
       writable: true,
       configurable: true,
     });
   }
   return out;
+}
+
+/**
+ * A copy of a decoded JSON value for debug lines: private keys replaced, by member name and as PEM
+ * blocks inside any text, and nesting cut off at a fixed depth (so printing it cannot overflow).
+ */
+export function redactSecrets(v: unknown): unknown {
+  return redact(v, 0);
 }

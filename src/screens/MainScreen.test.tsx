@@ -338,6 +338,34 @@ describe('MainScreen with unreadable replies', () => {
     engine.assertNoUnexpectedCalls();
   });
 
+  it('skips an entry nested thousands of levels deep and one whose text holds a key, without printing the key', async () => {
+    // Written as text: the test's own JSON.stringify would overflow on it too.
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const key = '-----BEGIN VELNOX X25519 PRIVATE KEY-----\nc2VjcmV0LWtleQ==\n-----END VELNOX X25519 PRIVATE KEY-----';
+    const lines = debugLines();
+    const deepEntry = JSON.stringify(entry('deep', 'Deep')).replace('"ca":[]', `"ca":${deep}`);
+    const keyed = JSON.stringify({ ...entry('keyed', 7), rawConfig: `pki:\n  key: ${key}\n` });
+    const engine = fakeEngine(
+      () => `{"one":${JSON.stringify(entry('one', 'One'))},"deep":${deepEntry},"keyed":${keyed}}`,
+    );
+    await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />);
+    await expect.poll(names).toEqual(['One']);
+    await expect.poll(() => lines().filter((l) => l.includes('site config:'))).toHaveLength(2);
+    expect(lines().join('\n')).not.toContain('c2VjcmV0LWtleQ');
+    engine.assertNoUnexpectedCalls();
+  });
+
+  it('does not log the text of a reply that is no valid JSON', async () => {
+    const reported: unknown[] = [];
+    setUncaughtReporter((e) => reported.push(e));
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    fakeEngine(() => '{"one": {"key": "c2VjcmV0LWtleQ"');
+    await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />);
+    await expect.poll(() => reported).toHaveLength(1);
+    expect(String(reported[0])).not.toContain('c2VjcmV0LWtleQ');
+    expect(printed.mock.calls.flat().map(String).join('\n')).not.toContain('c2VjcmV0LWtleQ');
+  });
+
   it.each([['[]'], ['null'], ['"sites"'], ['{"a":'], [7]])(
     'a reply %j that is no JSON object leaves the list as it was and goes to the uncaught handling',
     async (reply) => {

@@ -9,7 +9,8 @@ import { SimplePage, SimpleScrollable, useRefreshController } from '../component
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
-import { redactSecrets } from '../models/json';
+import { debugLog } from '../lib/secrets';
+import { decodeJson, redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
 import { cameraScanner } from '../platform/cameraScanner';
 import { useViewContext } from '../services/pageStack';
@@ -51,7 +52,12 @@ export function compareSites(a: Site, b: Site): number {
 
 /** The raw entry for the debug log, without a private key should an engine ever send one. */
 function describeEntry(entry: unknown): string {
-  return JSON.stringify(redactSecrets(entry));
+  try {
+    return JSON.stringify(redactSecrets(entry));
+  } catch {
+    // The line is for a reader; it must never cost the other sites.
+    return 'an entry that cannot be printed';
+  }
 }
 
 function requestIdle(fn: () => void): void {
@@ -91,7 +97,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const loadSites = useCallback(async (): Promise<void> => {
     const reply = await (takeEarlyReply() ?? invokeMethod('listSites'));
     if (typeof reply !== 'string') throw new Error(`listSites: expected a JSON text, got ${typeof reply}`);
-    const decoded: unknown = JSON.parse(reply);
+    // Not JSON.parse itself: its message quotes the text, which may hold a key.
+    const decoded = decodeJson(reply);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('listSites: the reply is not a JSON object');
     }
@@ -101,7 +108,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       try {
         site = Site.fromJson(entry);
       } catch (e) {
-        console.debug(`${errorText(e)} site config: ${describeEntry(entry)}`);
+        debugLog(`${errorText(e)} site config: ${describeEntry(entry)}`);
         continue;
       }
       site.onChange.listen(

@@ -1,10 +1,10 @@
-import { IonToggle } from '@ionic/react';
 import { type ReactNode, useReducer } from 'react';
 
 import { ConfigItem } from '../components/config/ConfigItem';
 import { ConfigPageItem } from '../components/config/ConfigPageItem';
 import { ConfigSection } from '../components/config/ConfigSection';
 import { SimplePage, SimpleScrollable } from '../components/SimplePage';
+import { Toggle } from '../components/Toggle';
 import { useBroadcast } from '../hooks/useBroadcast';
 import type { Broadcast } from '../lib/Broadcast';
 import { useViewContext } from '../services/pageStack';
@@ -38,7 +38,7 @@ export function SettingsScreen({ sitesChanged }: SettingsScreenProps): ReactNode
       labelWidth={200}
       content={
         <div className="settings__end">
-          <IonToggle
+          <Toggle
             aria-label={label}
             checked={settings[preference]}
             onIonChange={(e) => {

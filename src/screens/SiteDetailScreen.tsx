@@ -1,4 +1,4 @@
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/core/components';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
@@ -8,6 +8,7 @@ import { ConfigSection } from '../components/config/ConfigSection';
 import { DangerButton } from '../components/DangerButton';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteTitle } from '../components/SiteTitle';
+import { Toggle } from '../components/Toggle';
 import { invokeMethod } from '../engine/channel';
 import { useBroadcast, useBroadcastListener } from '../hooks/useBroadcast';
 import type { HostInfo } from '../models/HostInfo';
@@ -162,7 +163,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
           content={
             <div className="site-detail__end">
               <span className="site-detail__status">{site.status}</span>
-              <IonToggle
+              <Toggle
                 className="site-detail__switch"
                 aria-label="Status"
                 checked={site.connected}

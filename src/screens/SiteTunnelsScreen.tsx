@@ -22,19 +22,20 @@ export interface SiteTunnelsScreenProps {
   hasCamera: boolean;
 }
 
-/** One row's data, with its sort key worked out once. */
-interface Tunnel {
+/** A host with its sort key worked out once. */
+interface Keyed {
   host: HostInfo;
   isLighthouse: boolean;
   /** The address as a number; null when it is not dotted IPv4 (sorted after, by text). */
   ipValue: number | null;
 }
 
-function isLighthouse(site: Site, vpnIp: string): boolean {
-  return site.staticHostmap.get(vpnIp)?.lighthouse === true;
+function isLighthouse(statics: Site['staticHostmap'], vpnIp: string): boolean {
+  return statics.get(vpnIp)?.lighthouse === true;
 }
 
-function ipValue(vpnIp: string): number | null {
+/** The address as a number, or null when it is no dotted IPv4. */
+function ipValueOf(vpnIp: string): number | null {
   try {
     return ip2int(vpnIp);
   } catch {
@@ -42,7 +43,7 @@ function ipValue(vpnIp: string): number | null {
   }
 }
 
-function compareTunnels(a: Tunnel, b: Tunnel): number {
+function compareKeyed(a: Keyed, b: Keyed): number {
   if (a.isLighthouse !== b.isLighthouse) return a.isLighthouse ? -1 : 1;
   if (a.ipValue !== null && b.ipValue !== null) return a.ipValue - b.ipValue;
   if (a.ipValue !== null) return -1;
@@ -52,14 +53,55 @@ function compareTunnels(a: Tunnel, b: Tunnel): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** Lighthouses first, each class by address value; addresses that are not IPv4 last in their class. */
-function sortTunnels(site: Site, hosts: readonly HostInfo[]): Tunnel[] {
-  const tunnels = hosts.map((host) => ({
-    host,
-    isLighthouse: isLighthouse(site, host.vpnIp),
-    ipValue: ipValue(host.vpnIp),
-  }));
-  return tunnels.sort(compareTunnels);
+function sortByComparator(statics: Site['staticHostmap'], hosts: readonly HostInfo[]): HostInfo[] {
+  return hosts
+    .map((host) => ({ host, isLighthouse: isLighthouse(statics, host.vpnIp), ipValue: ipValueOf(host.vpnIp) }))
+    .sort(compareKeyed)
+    .map((k) => k.host);
+}
+
+// Bits that hold a row's index under its packed sort key: class (1 bit) and address (32 bits) go
+// above, and the whole must stay an exact integer in a double (53 bits).
+const KEY_BITS = 33;
+const MAX_INDEX_BITS = 53 - KEY_BITS;
+
+/**
+ * Lighthouses first, each class by address value; addresses that are not IPv4 last in their class;
+ * equal ones in their order.
+ */
+export function sortTunnels(site: Site, hosts: readonly HostInfo[]): HostInfo[] {
+  const statics = site.staticHostmap;
+  const n = hosts.length;
+  const indexBits = Math.max(1, Math.ceil(Math.log2(n + 1)));
+  if (n < 64 || indexBits > MAX_INDEX_BITS) return sortByComparator(statics, hosts);
+
+  // Large lists (opening 100,000 tunnels is spent here): dotted IPv4 hosts, nearly all of them,
+  // sort as packed numbers (class, address and index in one double) in a typed array's native sort,
+  // with no object per host; the index keeps equal hosts in their order. The rest take the comparator.
+  const scale = 2 ** indexBits;
+  const keys = new Float64Array(n);
+  let packed = 0;
+  const others: Keyed[] = [];
+  for (let i = 0; i < n; i++) {
+    const host = hosts[i]!;
+    const lighthouse = isLighthouse(statics, host.vpnIp);
+    const v = ipValueOf(host.vpnIp);
+    if (v === null) others.push({ host, isLighthouse: lighthouse, ipValue: null });
+    // A value outside 32 bits (from an unusual address text) would not pack.
+    else if (v < 0 || v > 0xffffffff || !Number.isInteger(v)) return sortByComparator(statics, hosts);
+    else keys[packed++] = ((lighthouse ? 0 : 2 ** 32) + v) * scale + i;
+  }
+  const sorted = keys.subarray(0, packed).sort();
+  others.sort(compareKeyed);
+  const out: HostInfo[] = [];
+  let j = 0;
+  let k = 0;
+  // Lighthouses: their IPv4 hosts, then their others; then the same for the other hosts.
+  for (; j < packed && sorted[j]! < 2 ** 32 * scale; j++) out.push(hosts[sorted[j]! % scale]!);
+  for (; k < others.length && others[k]!.isLighthouse; k++) out.push(others[k]!.host);
+  for (; j < packed; j++) out.push(hosts[sorted[j]! % scale]!);
+  for (; k < others.length; k++) out.push(others[k]!.host);
+  return out;
 }
 
 function errorText(e: unknown): string {
@@ -128,19 +170,20 @@ function useVisibleRange(
 }
 
 const TunnelRow = memo(function TunnelRow({
-  tunnel,
+  host,
+  lighthouse,
   index,
   count,
   labelWidth,
   onOpen,
 }: {
-  tunnel: Tunnel;
+  host: HostInfo;
+  lighthouse: boolean;
   index: number;
   count: number;
   labelWidth: number;
-  onOpen: (tunnel: Tunnel) => void;
+  onOpen: (host: HostInfo, lighthouse: boolean) => void;
 }): ReactNode {
-  const { host } = tunnel;
   return (
     <div className="site-tunnels__row" role="listitem" aria-setsize={count} aria-posinset={index + 1}>
       <ConfigPageItem
@@ -148,28 +191,30 @@ const TunnelRow = memo(function TunnelRow({
           <span className="site-tunnels__label">
             <IonIcon
               className="site-tunnels__icon"
-              icon={tunnel.isLighthouse ? bulbOutline : desktopOutline}
-              aria-label={tunnel.isLighthouse ? 'Lighthouse' : 'Host'}
+              icon={lighthouse ? bulbOutline : desktopOutline}
+              aria-label={lighthouse ? 'Lighthouse' : 'Host'}
             />
             <span className="site-tunnels__ip">{host.vpnIp}</span>
           </span>
         }
         content={<span className="site-tunnels__name">{host.cert?.details.name ?? ''}</span>}
         labelWidth={labelWidth}
-        onPressed={() => onOpen(tunnel)}
+        onPressed={() => onOpen(host, lighthouse)}
       />
     </div>
   );
 });
 
 function TunnelList({
+  site,
   tunnels,
   content,
   onOpen,
 }: {
-  tunnels: Tunnel[];
+  site: Site;
+  tunnels: HostInfo[];
   content: RefObject<HTMLIonContentElement | null>;
-  onOpen: (tunnel: Tunnel) => void;
+  onOpen: (host: HostInfo, lighthouse: boolean) => void;
 }): ReactNode {
   const listRef = useRef<HTMLDivElement>(null);
   const labelWidth = useMemo(() => textSize('000.000.000.000', iosBodyTextStyle).width + 32, []);
@@ -180,8 +225,17 @@ function TunnelList({
   for (let i = start; i < end; i++) {
     // Each row but the first carries the divider above it.
     if (i > 0) rows.push(<div key={`d${i}`} className="config-divider config-divider--indented" role="presentation" />);
+    const host = tunnels[i]!;
     rows.push(
-      <TunnelRow key={i} tunnel={tunnels[i]!} index={i} count={count} labelWidth={labelWidth} onOpen={onOpen} />,
+      <TunnelRow
+        key={i}
+        host={host}
+        lighthouse={isLighthouse(site.staticHostmap, host.vpnIp)}
+        index={i}
+        count={count}
+        labelWidth={labelWidth}
+        onOpen={onOpen}
+      />,
     );
   }
   const offset = start > 0 ? start * STRIDE - DIVIDER : 0;
@@ -211,7 +265,7 @@ export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera
       if (!ctx.isMounted()) return;
       const next = sortTunnels(site, fresh);
       setSorted(next);
-      onChanged(next.map((t) => t.host));
+      onChanged(next);
     } catch (e) {
       popError(ctx, 'Error while fetching hostmap', errorText(e));
     }
@@ -223,11 +277,11 @@ export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera
   };
 
   const open = useCallback(
-    (tunnel: Tunnel) =>
+    (host: HostInfo, lighthouse: boolean) =>
       openPage(ctx, () => (
         <HostInfoScreen
-          hostInfo={tunnel.host}
-          isLighthouse={tunnel.isLighthouse}
+          hostInfo={host}
+          isLighthouse={lighthouse}
           pending={pending}
           onChanged={() => void listHostmap()}
           site={site}
@@ -251,7 +305,7 @@ export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera
       ) : (
         <div className="site-tunnels">
           <ConfigSection>
-            <TunnelList tunnels={sorted} content={contentRef} onOpen={open} />
+            <TunnelList site={site} tunnels={sorted} content={contentRef} onOpen={open} />
           </ConfigSection>
         </div>
       )}

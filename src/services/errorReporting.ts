@@ -9,7 +9,20 @@ import { setUncaughtReporter } from './uncaught';
 
 type Phase = 'off' | 'starting' | 'on' | 'closed';
 let phase: Phase = 'off';
-let client: typeof import('@sentry/capacitor') | undefined;
+type Client = typeof import('./errorReportingClient');
+let client: Client | undefined;
+let clientCode: Promise<Client> | undefined;
+
+/**
+ * Starts fetching the client's code when the build has a DSN, so that a start right after the
+ * preferences have loaded waits only for the client itself. A build without a DSN never fetches it.
+ */
+export function preloadErrorReporting(dsn: string | undefined = buildSettings.sentryDsn): void {
+  if (!dsn) return;
+  clientCode ??= import('./errorReportingClient');
+  // A failure shows when reporting starts.
+  clientCode.catch(() => undefined);
+}
 
 /**
  * Starts the client when the build has a DSN, then calls `onStarted` once it is ready; without a
@@ -28,9 +41,10 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
     return;
   }
   phase = 'starting';
-  // The client's code loads only when it runs: a build without a DSN never fetches it.
-  Promise.all([import('@sentry/capacitor'), import('@sentry/react'), import('./scrub')])
-    .then(([Sentry, { init: reactInit }, { scrubSecrets }]) => {
+  preloadErrorReporting(dsn);
+  clientCode!
+    .then((Sentry) => {
+      const { reactInit, scrubSecrets } = Sentry;
       if (phase === 'closed') return started();
       client = Sentry;
       // The Capacitor options type leaves out profiling; the native SDKs read it.

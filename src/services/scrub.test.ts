@@ -36,6 +36,21 @@ describe('scrubText', () => {
     ['an array value', '{"key":[1,2,3],"x":1}', '{"key":"[Filtered]","x":1}'],
     ['a null key is no secret', '{"key":null}', '{"key":null}'],
     ['text without secrets', 'Failed to save: "key" missing', 'Failed to save: "key" missing'],
+    [
+      'a label with dashes',
+      '-----BEGIN OPENSSH-PRIVATE KEY-----\nabc\n-----END OPENSSH-PRIVATE KEY-----',
+      '[Filtered]',
+    ],
+    ['key= in a query', 'GET /x?key=c2VjcmV0&id=1', 'GET /x?key=[Filtered]&id=1'],
+    ['private_key= in a log line', 'level=info private_key=c2VjcmV0 ok', 'level=info private_key=[Filtered] ok'],
+    ['publicKey= is no secret', 'publicKey=abc monkey=1', 'publicKey=abc monkey=1'],
+    ['a URL-encoded block', `u?cfg=${encodeURIComponent(PEM)}&x=1`, 'u?cfg=[Filtered]&x=1'],
+    [
+      'a form-encoded block, dashes encoded too',
+      `a=%2D%2D%2D%2D%2DBEGIN+EC+PRIVATE+KEY%2D%2D%2D%2D%2D%0A${SECRET}%0A%2D%2D%2D%2D%2DEND+EC+PRIVATE+KEY%2D%2D%2D%2D%2D b`,
+      'a=[Filtered] b',
+    ],
+    ['a URL-encoded block cut off', `cfg=${encodeURIComponent(PEM.slice(0, 60))} tail`, 'cfg=[Filtered] tail'],
   ])('%s', (_name, input, expected) => {
     expect(scrubText(input)).toBe(expected);
   });

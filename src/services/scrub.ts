@@ -1,8 +1,10 @@
 /** Removes private keys from whatever error reporting would send. */
+import { redactPrivateKeys } from '../lib/secrets';
+
 const FILTERED = '[Filtered]';
 
-// PEM blocks of any private-key label; a block cut off before its END line goes to the end.
-const PEM_PRIVATE_KEY = /-----BEGIN [^\r\n-]*PRIVATE KEY[^\r\n-]*-----[\s\S]*?(?:-----END [^\r\n-]*-----|$)/gi;
+// `key=…` as in a query string or a log line; `publicKey=` has no word boundary before "key".
+const KEY_ASSIGNMENT = /\b((?:private[_-]?)?key)=[^\s&"',;]+/gi;
 
 // A JSON member named like a key, at any level of string escaping (`"key":` or `\"key\":`).
 const JSON_KEY_MEMBER = /(\\*)"(?:key|private_?key)\1"\s*:\s*/gi;
@@ -41,9 +43,12 @@ function jsonValueEnd(text: string, start: number, slashes: number): number {
   return start + (scalar?.[0].length ?? 0);
 }
 
-/** The text with private-key PEM blocks and JSON key values replaced by "[Filtered]". */
+/**
+ * The text with private-key PEM blocks (plain or URL-encoded), `key=` values and JSON key values
+ * replaced by "[Filtered]".
+ */
 export function scrubText(text: string): string {
-  let out = text.replace(PEM_PRIVATE_KEY, FILTERED);
+  let out = redactPrivateKeys(text, FILTERED).replace(KEY_ASSIGNMENT, `$1=${FILTERED}`);
   if (!JSON_KEY_MEMBER.test(out)) return out;
   JSON_KEY_MEMBER.lastIndex = 0;
   let result = '';

@@ -2,6 +2,8 @@
  * The app's handling of uncaught errors: always printed to the debug log, and handed to the
  * error-reporting client while one is installed.
  */
+import { redactedErrorText } from '../lib/secrets';
+
 type Reporter = (error: unknown) => void;
 
 let reporter: Reporter | undefined;
@@ -11,7 +13,8 @@ export function setUncaughtReporter(r: Reporter | undefined): void {
 }
 
 export function reportUncaught(error: unknown): void {
-  console.error(error);
+  // As text, keys removed: the message may quote whatever failed to parse.
+  console.error(redactedErrorText(error));
   try {
     reporter?.(error);
   } catch (e) {
