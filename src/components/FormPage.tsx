@@ -169,7 +169,7 @@ let stackSwiped = false;
 
 /** Turns the stack's swipe-back off and lets an edge swipe on `el` call `ask` instead. */
 function guardSwipe(nav: HTMLIonNavElement, el: HTMLElement, ask: () => void): () => void {
-  if (guards === 0) stackSwiped = nav.swipeGesture;
+  if (guards === 0) stackSwiped = nav.swipeGesture ?? false;
   if (!stackSwiped) return () => {};
   guards++;
   nav.swipeGesture = false;
