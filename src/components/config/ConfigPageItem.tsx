@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { configItemBackground } from '../../services/utils';
@@ -15,6 +13,25 @@ export interface ConfigPageItemProps {
   onPressed?: () => void;
   /** No chevron, taps ignored. */
   disabled?: boolean;
+}
+
+/**
+ * The forward chevron as plain SVG: a list of hundreds of rows would otherwise make as many icon
+ * components, each with a shadow root of its own.
+ */
+function Chevron(): ReactNode {
+  return (
+    <svg className="config-chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+      <path
+        d="m184 112 144 144-144 144"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="48"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
 }
 
 /** A row that opens another page: label, content and a forward chevron. */
@@ -35,7 +52,7 @@ export function ConfigPageItem({
           </div>
         )}
         <div className="config-content">{content}</div>
-        {!disabled && <IonIcon className="config-chevron" icon={chevronForward} aria-hidden="true" />}
+        {!disabled && <Chevron />}
       </div>
     </SpecialButton>
   );
