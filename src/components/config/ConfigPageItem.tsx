@@ -1,6 +1,8 @@
+import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { configItemBackground } from '../../services/utils';
+import { MaskIcon } from '../MaskIcon';
 import { SpecialButton } from '../SpecialButton';
 import { type CrossAxisAlignment, crossAxisCss } from './ConfigItem';
 import '../config.css';
@@ -13,25 +15,6 @@ export interface ConfigPageItemProps {
   onPressed?: () => void;
   /** No chevron, taps ignored. */
   disabled?: boolean;
-}
-
-/**
- * The forward chevron as plain SVG: a list of hundreds of rows would otherwise make as many icon
- * components, each with a shadow root of its own.
- */
-function Chevron(): ReactNode {
-  return (
-    <svg className="config-chevron" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
-      <path
-        d="m184 112 144 144-144 144"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="48"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
 }
 
 /** A row that opens another page: label, content and a forward chevron. */
@@ -52,7 +35,7 @@ export function ConfigPageItem({
           </div>
         )}
         <div className="config-content">{content}</div>
-        {!disabled && <Chevron />}
+        {!disabled && <MaskIcon className="config-chevron" icon={chevronForward} />}
       </div>
     </SpecialButton>
   );

@@ -1,12 +1,15 @@
+import axe from 'axe-core';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import { IPAndPort } from '../../models/IPAndPort';
 import { StaticHost } from '../../models/StaticHosts';
+import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { StaticHostmapScreen } from './StaticHostmapScreen';
 import { StaticHostsScreen } from './StaticHostsScreen';
+import { UnsafeRouteScreen } from './UnsafeRouteScreen';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -83,7 +86,7 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await typeInto(textbox('Velnox IP'), '10.1.0.9');
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().at(-1)).toEqual(['10.1.0.9', '0 items']);
+    await expect.poll(() => listRows().at(-1)).toEqual(['10.1.0.9', '0 items']);
 
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(1);
@@ -106,7 +109,7 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await typeInto(textbox('Destination port', 1), '{Backspace}{Backspace}99');
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().map(([ip]) => ip)).toEqual(['10.1.0.1', '10.1.0.7', '10.1.0.3']);
+    await expect.poll(() => listRows().map(([ip]) => ip)).toEqual(['10.1.0.1', '10.1.0.7', '10.1.0.3']);
 
     await saveButton().click();
     const saved = onSave.mock.calls[0]![0];
@@ -139,7 +142,7 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByRole('alertdialog', { name: 'Delete host map?' }).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().map(([ip]) => ip)).toEqual(['10.1.0.2', '10.1.0.3']);
+    await expect.poll(() => listRows().map(([ip]) => ip)).toEqual(['10.1.0.2', '10.1.0.3']);
     await saveButton().click();
     expect([...onSave.mock.calls[0]![0].keys()]).toEqual(['10.1.0.2', '10.1.0.3']);
   });
@@ -230,5 +233,39 @@ describe('StaticHostmapScreen redraws', () => {
     await typeInto(textbox('Velnox IP'), '0');
     expect(commits.slice(afterFirst)).toEqual([]);
     expect(rows()).toEqual(before);
+  });
+});
+
+describe.each([
+  ['ios', false],
+  ['md', true],
+] as const)('accessibility (%s, dark %s)', (mode, dark) => {
+  it.each(['list', 'entry', 'route'] as const)('the %s page has no axe violations', async (which) => {
+    const app = await renderScreen(() => <p>editor</p>, { mode, dark });
+    await app.push(() =>
+      which === 'list' ? (
+        <StaticHostsScreen hostmap={hostmap()} onSave={() => {}} />
+      ) : which === 'entry' ? (
+        <StaticHostmapScreen
+          velnoxIp="10.1.0.2"
+          destinations={[IPAndPort.fromString('lh.example.org:4242')]}
+          onSave={() => {}}
+          onDelete={() => {}}
+        />
+      ) : (
+        <UnsafeRouteScreen
+          route={new UnsafeRoute({ route: '10.0.0.0/8', via: '10.1.0.1' })}
+          onSave={() => {}}
+          onDelete={() => {}}
+        />
+      ),
+    );
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
+    // Contrast is left out: the iOS look's own secondary label colours fall short, reported separately.
+    const result = await axe.run(document.querySelector('ion-nav > .ion-page:last-child')!, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    });
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });
