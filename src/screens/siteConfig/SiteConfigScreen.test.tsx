@@ -77,7 +77,8 @@ async function chooseCipher(cipher: string) {
   await expect.element(page.getByText('Advanced Settings')).toBeVisible();
   await expect.element(row('Cipher')).toHaveTextContent(cipher);
   await button('Save').last().click();
-  await expect.element(nameField()).toBeVisible();
+  // The editor counts as changed once the advanced page has handed its values back.
+  await expect.element(button('Cancel')).toBeVisible();
 }
 
 describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
@@ -296,7 +297,11 @@ describe('SiteConfigScreen', () => {
 
   it('a key pair the engine cannot make: the dialog, the progress page stays, the way back works', async () => {
     const { control, site } = await engineWith();
-    control.failNext('velnox.generateKeyPair', { code: 'KEY_ERROR', message: 'no entropy', details: 'entropy pool empty' });
+    control.failNext('velnox.generateKeyPair', {
+      code: 'KEY_ERROR',
+      message: 'no entropy',
+      details: 'entropy pool empty',
+    });
     const { app } = await openEditor(site, { mode: 'ios' });
     expect(await dialog()).toEqual(['Failed to generate key pair', 'entropy pool empty']);
     await button('Ok').click();
