@@ -1,6 +1,7 @@
 /** The stored sites: their engine form, "listSites", "saveSite", "deleteSite" and the site events. */
 import { EVENT_CHANNEL_PREFIX } from '../definitions';
 import { type AppSite, readAppSite } from './appSite';
+import { rangeProblems } from './siteRanges';
 import type { Certificates } from './certificates';
 import { type EngineContext, fault } from './context';
 import { type ChannelValue, logPath, STATUS, type StoredSite } from './types';
@@ -69,6 +70,8 @@ export class Sites {
   async saveSite(arg: ChannelValue): Promise<null> {
     const { ctx } = this;
     const app = this.appSite(arg);
+    const outOfRange = rangeProblems(app);
+    if (outOfRange.length) throw fault('INVALID_SITE', outOfRange.join('\n'));
     const cas = this.certs.certsOf(app.ca);
     if (cas instanceof Error) throw fault('INVALID_SITE', `CA certificates could not be read: ${cas.message}`);
     if (app.cert !== null) {
