@@ -19,6 +19,16 @@ export function parseIsoDateTime(text: string): Date {
   return parseUtcFast(text) ?? parseGeneral(text);
 }
 
+/**
+ * The microseconds within the millisecond (0-999) of a date-time text that `parseIsoDateTime`
+ * accepted: the fraction's fourth to sixth digits, which a Date cannot hold.
+ */
+export function isoSubMillisMicros(text: string): number {
+  // The fraction follows the seconds; the date part has no '.' or ','.
+  const m = /:\d{2}[.,](\d{4,})/.exec(text);
+  return m ? +m[1]!.slice(3, 6).padEnd(3, '0') : 0;
+}
+
 function digitsAt(t: string, i: number, n: number): number {
   let v = 0;
   for (let k = i; k < i + n; k++) {

@@ -9,6 +9,8 @@ declare global {
     readonly VITE_SENTRY_DSN?: string;
     readonly VITE_APP_VERSION?: string;
     readonly VITE_APP_BUILD?: string;
+    readonly VITE_DEMO_CERT?: string;
+    readonly VITE_DEMO_KEY?: string;
   }
 }
 
@@ -27,6 +29,13 @@ export const buildSettings = {
   appVersion: optional(env.VITE_APP_VERSION) ?? packageVersion,
   appBuild: optional(env.VITE_APP_BUILD) ?? '1',
 
+  /**
+   * A demonstration certificate and the private key it was issued for: loading exactly this
+   * certificate (compared trimmed) checks it against this key. Both unset in a normal build.
+   */
+  demoCert: optional(env.VITE_DEMO_CERT),
+  demoKey: optional(env.VITE_DEMO_KEY),
+
   // Later settings go here, each with its `VITE_*` name listed in .env.example:
-  // managed-service domain, support e-mail, privacy policy URL, legal notice, demo certificate.
+  // managed-service domain, support e-mail, privacy policy URL, legal notice.
 } as const;
