@@ -7,7 +7,7 @@ import { ConfigSection } from '../../components/config/ConfigSection';
 import { ConfigTextItem } from '../../components/config/ConfigTextItem';
 import { type Segment, SegmentedControl } from '../../components/SegmentedControl';
 import { SimplePage, SimpleScrollable } from '../../components/SimplePage';
-import { useTextEditingController } from '../../components/textInput';
+import { type TextEditingController, useTextEditingController } from '../../components/textInput';
 import { ruleCText } from '../../engine/errors';
 import type { CertificateInfo } from '../../models/Certificate';
 import { buildSettings } from '../../services/buildSettings';
@@ -59,6 +59,11 @@ export const NO_PEM_MESSAGE = 'The engine returned this certificate without its 
 function demoKeyFor(text: string): string | undefined {
   const { demoCert, demoKey } = buildSettings;
   return demoCert !== undefined && demoKey !== undefined && text.trim() === demoCert ? demoKey : undefined;
+}
+
+/** Writes a controller's text from code (the field follows). */
+export function setText(controller: TextEditingController, text: string): void {
+  controller.text = text;
 }
 
 type Loaded = { certInfo: CertificateInfo; key: string };
@@ -129,7 +134,7 @@ export function AddCertificateScreen({
   const handedBack = useRef(false);
 
   const accept = async ({ certInfo, key }: Loaded) => {
-    if (key !== keyText.text) keyText.text = key;
+    if (key !== keyText.text) setText(keyText, key);
     if (onReplace) {
       await ctx.pop();
       onReplace({ certInfo, key });

@@ -12,7 +12,7 @@ import type { CertificateInfo } from '../../models/Certificate';
 import { useViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
 import { openPage, pickFile, popError } from '../../services/utils';
-import { type InputType, inputSegments, monoStyle } from './AddCertificateScreen';
+import { inputSegments, type InputType, monoStyle, setText } from './AddCertificateScreen';
 import { CertificateDetailsScreen } from './CertificateDetailsScreen';
 import { parseCerts } from './certificates';
 import { scanQRCode } from './ScanQRScreen';
@@ -86,7 +86,7 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
           popError(ctx, FAILURE_TITLES[method], message);
         } else if (method === 'paste' && pasteText.text === text) {
           // Only what was loaded: text typed meanwhile stays.
-          pasteText.text = '';
+          setText(pasteText, '');
         }
       }),
     );

@@ -8,7 +8,11 @@ import { waitForDialog } from '../../test/dialogs';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { freshSimulator } from '../../test/simulator';
 import type { CertificateResult } from './AddCertificateScreen';
-import { CertificateDetailsScreen, type CertificateDetailsScreenProps, formatCertDate } from './CertificateDetailsScreen';
+import {
+  CertificateDetailsScreen,
+  type CertificateDetailsScreenProps,
+  formatCertDate,
+} from './CertificateDetailsScreen';
 
 type Json = Record<string, unknown>;
 
@@ -204,18 +208,21 @@ describe('CertificateDetailsScreen openings', () => {
   it.each([
     ['a CA', true, 'Delete CA?'],
     ['a client certificate', false, 'Delete cert?'],
-  ])('from a list, %s: "Delete" asks "%s"; cancelled it stays, confirmed it closes and deletes', async (_n, isCa, title) => {
-    const onDelete = vi.fn();
-    const app = await open({ certInfo: CertificateInfo.fromJson(certJson({}, { isCa })), onDelete });
-    expect(button('Save').elements()).toHaveLength(0);
-    await button('Delete').click();
-    await answer(title, 'Cancel');
-    expect(onDelete).not.toHaveBeenCalled();
-    await button('Delete').click();
-    await answer(title, 'Delete');
-    await vi.waitFor(() => expect(onDelete).toHaveBeenCalledOnce());
-    expect(await app.depth()).toBe(1);
-  });
+  ])(
+    'from a list, %s: "Delete" asks "%s"; cancelled it stays, confirmed it closes and deletes',
+    async (_n, isCa, title) => {
+      const onDelete = vi.fn();
+      const app = await open({ certInfo: CertificateInfo.fromJson(certJson({}, { isCa })), onDelete });
+      expect(button('Save').elements()).toHaveLength(0);
+      await button('Delete').click();
+      await answer(title, 'Cancel');
+      expect(onDelete).not.toHaveBeenCalled();
+      await button('Delete').click();
+      await answer(title, 'Delete');
+      await vi.waitFor(() => expect(onDelete).toHaveBeenCalledOnce());
+      expect(await app.depth()).toBe(1);
+    },
+  );
 
   it('a managed site (no onReplace): neither "Replace certificate" nor Save, even with the keys', async () => {
     const keys = deviceKeys();

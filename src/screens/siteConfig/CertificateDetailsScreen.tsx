@@ -113,9 +113,7 @@ export function CertificateDetailsScreen({
 
   const askDelete = () =>
     confirmDelete(ctx, details.isCa ? 'Delete CA?' : 'Delete cert?', () =>
-      unawaited(
-        ctx.pop().then(() => onDelete?.()),
-      ),
+      unawaited(ctx.pop().then(() => onDelete?.())),
     );
 
   return (
