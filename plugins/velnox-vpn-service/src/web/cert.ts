@@ -286,6 +286,11 @@ export function keyMatches(cert: ParsedCert, privateKey: Uint8Array): boolean {
   return bytesToHex(x25519.getPublicKey(privateKey)) === cert.details.publicKey;
 }
 
+/** Whether the Ed25519 seed is the key of the CA certificate, so it can sign for that CA. */
+export function caKeyMatches(cert: ParsedCert, seed: Uint8Array): boolean {
+  return cert.details.isCa && bytesToHex(ed25519.getPublicKey(seed)) === cert.details.publicKey;
+}
+
 /** True exactly when the private key belongs to the first certificate's public key. */
 export function verifyCertAndKey(certText: string, keyText: string): boolean {
   const [cert] = parseCertificates(certText);
