@@ -3,6 +3,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 
 import { chromiumArgs, chromiumPath } from './chromium.config.ts';
+import { fakeCameraArgs, fakeCameraCommands } from './src/test/fakeCameraConfig.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -29,6 +30,7 @@ export default defineConfig({
       'react-dom/client',
       'vitest-browser-react',
       'axe-core',
+      'barcode-detector/ponyfill',
     ],
   },
   test: {
@@ -48,12 +50,33 @@ export default defineConfig({
           // A busy CI machine can stretch a page transition past a wait; one retry there, none here.
           retry: process.env.CI ? 1 : 0,
           include: ['src/**/*.test.tsx', 'plugins/**/*.test.tsx'],
+          exclude: ['**/*.camera.test.tsx', '**/node_modules/**'],
           browser: {
             enabled: true,
             headless: true,
             screenshotFailures: false,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Chromium's fake camera plays a file the tests write (docs/architecture.md, "Camera").
+          name: 'camera',
+          retry: process.env.CI ? 1 : 0,
+          include: ['src/**/*.camera.test.tsx'],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            viewport: { width: 400, height: 800 },
+            commands: fakeCameraCommands,
+            provider: playwright({
+              launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, ...fakeCameraArgs] },
             }),
             instances: [{ browser: 'chromium' }],
           },

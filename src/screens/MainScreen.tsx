@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, menu } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
@@ -10,6 +11,7 @@ import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine
 import type { Broadcast } from '../lib/Broadcast';
 import { redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
+import { cameraScanner } from '../platform/cameraScanner';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
 import { openPage, popError, preloadDialogs } from '../services/utils';
@@ -127,7 +129,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
     // The load sets state only after the engine answered, never during this effect.
-     
+
     reload();
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
@@ -135,10 +137,11 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       else console.debug(`ERR: Unexpected method call ${method}`);
       return null;
     });
-    invokeMethod('android.deviceHasCamera').then(
-      (answer) => setHasCamera(answer === true),
-      (e: unknown) => reportUncaught(e),
-    );
+    // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list.
+    const camera = Capacitor.isNativePlatform()
+      ? invokeMethod('android.deviceHasCamera').then((answer) => answer === true)
+      : cameraScanner.hasCamera();
+    camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
     return off;
   }, [sitesChanged, reload]);
 

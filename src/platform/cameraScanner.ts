@@ -1,0 +1,460 @@
+/**
+ * The camera barcode scanner: a preview, QR detection inside a window, torch and camera choice.
+ * The web path films with getUserMedia and decodes cropped frames with the bundled ZXing wasm;
+ * phones use the ML Kit plugin, whose preview lies behind the (then transparent) web view.
+ * Decoders and plugins load when a scanner starts, never with the app.
+ */
+import { Capacitor } from '@capacitor/core';
+
+export type CameraDirection = 'back' | 'front';
+export type TorchState = 'auto' | 'off' | 'on' | 'unavailable';
+
+/** Why the camera could not start. */
+export interface ScannerError {
+  kind: 'permission' | 'noCamera' | 'other';
+  /** The platform's own text, shown as details. */
+  message: string;
+}
+
+export interface ScannerState {
+  initialized: boolean;
+  running: boolean;
+  error: ScannerError | undefined;
+  /** Absent until the scanner knows. */
+  availableCameras: number | undefined;
+  cameraDirection: CameraDirection;
+  torchState: TorchState;
+}
+
+export interface ScannedBarcode {
+  /** Absent when the code carries no text. */
+  rawValue: string | undefined;
+}
+
+/** A rectangle in CSS pixels, in the preview host's coordinates. */
+export interface ScanRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface ScannerController {
+  getState(): ScannerState;
+  /** Calls `listener` after every state change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+  /** Calls `listener` with each non-empty detection; returns the unsubscribe. */
+  onDetect(listener: (barcodes: ScannedBarcode[]) => void): () => void;
+  /** Shows the preview inside `host` (which it fills, whole picture visible) and starts the camera. */
+  start(host: HTMLElement): Promise<void>;
+  /** Only codes inside this rectangle are read. */
+  setScanWindow(rect: ScanRect): void;
+  /** Stops the camera and removes the preview; safe to call at any time, more than once. */
+  stop(): Promise<void>;
+  switchCamera(): Promise<void>;
+  toggleTorch(): Promise<void>;
+}
+
+export interface CameraScanner {
+  /** Whether the device lists any camera. */
+  hasCamera(): Promise<boolean>;
+  /** A controller looking for QR codes only. */
+  createController(): ScannerController;
+}
+
+const initialState: ScannerState = {
+  initialized: false,
+  running: false,
+  error: undefined,
+  availableCameras: undefined,
+  cameraDirection: 'back',
+  torchState: 'off',
+};
+
+/** State, listeners and the stop bookkeeping both controllers share. */
+abstract class ControllerBase implements ScannerController {
+  private state = initialState;
+  private readonly listeners = new Set<() => void>();
+  protected scanWindow: ScanRect | undefined;
+  /** Bumped by every start and stop: work begun under an older value is abandoned. */
+  protected generation = 0;
+  protected closed = false;
+
+  private readonly detectionListeners = new Set<(barcodes: ScannedBarcode[]) => void>();
+
+  getState = (): ScannerState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  onDetect = (listener: (barcodes: ScannedBarcode[]) => void): (() => void) => {
+    this.detectionListeners.add(listener);
+    return () => this.detectionListeners.delete(listener);
+  };
+
+  protected detected(barcodes: ScannedBarcode[]): void {
+    for (const listener of [...this.detectionListeners]) listener(barcodes);
+  }
+
+  protected set(patch: Partial<ScannerState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  setScanWindow(rect: ScanRect): void {
+    this.scanWindow = rect;
+  }
+
+  abstract start(host: HTMLElement): Promise<void>;
+  abstract stop(): Promise<void>;
+  abstract switchCamera(): Promise<void>;
+  abstract toggleTorch(): Promise<void>;
+}
+
+/**
+ * The part of the video frame that shows inside `window`, for a preview that fits the whole
+ * frame into `box` (centred, scaled to fit), in video pixels; undefined when they do not overlap.
+ */
+export function cropToWindow(
+  window: ScanRect,
+  box: { width: number; height: number },
+  video: { width: number; height: number },
+): ScanRect | undefined {
+  if (video.width <= 0 || video.height <= 0 || box.width <= 0 || box.height <= 0) return undefined;
+  const scale = Math.min(box.width / video.width, box.height / video.height);
+  const offsetX = (box.width - video.width * scale) / 2;
+  const offsetY = (box.height - video.height * scale) / 2;
+  const left = Math.max(0, Math.floor((window.left - offsetX) / scale));
+  const top = Math.max(0, Math.floor((window.top - offsetY) / scale));
+  const right = Math.min(video.width, Math.ceil((window.left + window.width - offsetX) / scale));
+  const bottom = Math.min(video.height, Math.ceil((window.top + window.height - offsetY) / scale));
+  if (right <= left || bottom <= top) return undefined;
+  return { left, top, width: right - left, height: bottom - top };
+}
+
+/** Larger crops are scaled down to this side before decoding: enough modules, less work. */
+const MAX_DECODE_SIDE = 800;
+
+function describe(error: unknown): ScannerError {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  if (name === 'NotAllowedError' || name === 'SecurityError') return { kind: 'permission', message };
+  if (name === 'NotFoundError' || name === 'OverconstrainedError') return { kind: 'noCamera', message };
+  return { kind: 'other', message };
+}
+
+async function videoInputs(): Promise<MediaDeviceInfo[]> {
+  const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
+  return devices.filter((d) => d.kind === 'videoinput');
+}
+
+function directionOf(track: MediaStreamTrack): CameraDirection | undefined {
+  const facing = track.getSettings().facingMode;
+  if (facing === 'user') return 'front';
+  if (facing === 'environment') return 'back';
+  return undefined;
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+class WebScannerController extends ControllerBase {
+  private host: HTMLElement | undefined;
+  private video: HTMLVideoElement | undefined;
+  private stream: MediaStream | undefined;
+  private decoder: Promise<import('./qrDecoder').QrDecoder> | undefined;
+  private canvas: HTMLCanvasElement | undefined;
+  private frameRequest: (() => void) | undefined;
+  private decoding = false;
+
+  async start(host: HTMLElement): Promise<void> {
+    this.closed = false;
+    this.host = host;
+    const video = document.createElement('video');
+    video.className = 'camera-scanner-preview';
+    video.muted = true;
+    video.playsInline = true;
+    video.setAttribute('aria-hidden', 'true');
+    host.append(video);
+    this.video = video;
+    // The decoder loads while the camera starts.
+    this.decoder = import('./qrDecoder').then((m) => m.createQrDecoder());
+    this.decoder.catch(() => undefined);
+    await this.open({ facingMode: { ideal: 'environment' } }, 'back');
+  }
+
+  private async open(video: MediaTrackConstraints, wanted: CameraDirection): Promise<void> {
+    const generation = ++this.generation;
+    let stream: MediaStream;
+    try {
+      if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('No camera API', 'NotFoundError');
+      stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
+    } catch (error) {
+      if (generation === this.generation) this.set({ error: describe(error), running: false });
+      return;
+    }
+    // Closed (or switched again) while the camera was starting: let nothing keep filming.
+    if (generation !== this.generation || !this.video) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    this.stream = stream;
+    const element = this.video;
+    element.srcObject = stream;
+    try {
+      await element.play();
+    } catch (error) {
+      // A play() interrupted by a stop is no failure of the camera.
+      if (generation !== this.generation) return;
+      this.set({ error: describe(error), running: false });
+      return;
+    }
+    const track = stream.getVideoTracks()[0];
+    const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+    const cameras = (await videoInputs().catch(() => [])).length;
+    if (generation !== this.generation) return;
+    this.set({
+      initialized: true,
+      running: true,
+      error: undefined,
+      availableCameras: cameras || undefined,
+      cameraDirection: (track && directionOf(track)) ?? wanted,
+      torchState: caps.torch === true ? 'off' : 'unavailable',
+    });
+    let decoder: import('./qrDecoder').QrDecoder;
+    try {
+      decoder = await this.decoder!;
+    } catch (error) {
+      if (generation === this.generation) {
+        this.set({ running: false, error: { kind: 'other', message: `QR decoder: ${describe(error).message}` } });
+      }
+      return;
+    }
+    if (generation === this.generation) this.scheduleFrame(generation, decoder);
+  }
+
+  private scheduleFrame(generation: number, decoder: import('./qrDecoder').QrDecoder): void {
+    const video = this.video;
+    if (!video || generation !== this.generation) return;
+    const next = () => {
+      this.frameRequest = undefined;
+      void this.decodeFrame(generation, decoder).finally(() => this.scheduleFrame(generation, decoder));
+    };
+    // One decode at a time, each on a fresh frame.
+    if ('requestVideoFrameCallback' in video) {
+      const id = video.requestVideoFrameCallback(next);
+      this.frameRequest = () => video.cancelVideoFrameCallback(id);
+    } else {
+      const id = requestAnimationFrame(next);
+      this.frameRequest = () => cancelAnimationFrame(id);
+    }
+  }
+
+  private async decodeFrame(generation: number, decoder: import('./qrDecoder').QrDecoder): Promise<void> {
+    const video = this.video;
+    const host = this.host;
+    const window = this.scanWindow;
+    if (!video || !host || !window || this.decoding) return;
+    const crop = cropToWindow(
+      window,
+      { width: host.clientWidth, height: host.clientHeight },
+      { width: video.videoWidth, height: video.videoHeight },
+    );
+    if (!crop) return;
+    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
+    const width = Math.max(1, Math.round(crop.width * scale));
+    const height = Math.max(1, Math.round(crop.height * scale));
+    this.canvas ??= document.createElement('canvas');
+    const canvas = this.canvas;
+    canvas.width = width;
+    canvas.height = height;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (!g) return;
+    g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
+    const image = g.getImageData(0, 0, width, height);
+    this.decoding = true;
+    let codes: import('./qrDecoder').DecodedCode[];
+    try {
+      codes = await decoder.detect(image);
+    } catch {
+      // A frame the decoder cannot take is skipped; the next one may do.
+      return;
+    } finally {
+      this.decoding = false;
+    }
+    if (generation !== this.generation || codes.length === 0) return;
+    this.detected(codes.map((c) => ({ rawValue: c.rawValue === '' ? undefined : c.rawValue })));
+  }
+
+  private release(): void {
+    this.frameRequest?.();
+    this.frameRequest = undefined;
+    this.stream?.getTracks().forEach((t) => t.stop());
+    this.stream = undefined;
+    if (this.video) this.video.srcObject = null;
+  }
+
+  async stop(): Promise<void> {
+    this.closed = true;
+    this.generation++;
+    this.release();
+    this.video?.remove();
+    this.video = undefined;
+    if (this.getState().running) this.set({ running: false });
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this.closed || !this.stream) return;
+    const cameras = await videoInputs();
+    if (cameras.length < 2) return;
+    const current = this.stream.getVideoTracks()[0]?.getSettings().deviceId;
+    const index = cameras.findIndex((c) => c.deviceId === current);
+    const next = cameras[(index + 1) % cameras.length]!;
+    const wanted: CameraDirection = this.getState().cameraDirection === 'back' ? 'front' : 'back';
+    this.release();
+    this.set({ running: false });
+    await this.open({ deviceId: { exact: next.deviceId } }, wanted);
+  }
+
+  async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    const { torchState } = this.getState();
+    if (!track || torchState === 'unavailable') return;
+    const on = torchState !== 'on';
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    this.set({ torchState: on ? 'on' : 'off' });
+  }
+}
+
+export const webCameraScanner = {
+  async hasCamera() {
+    return (await videoInputs().catch(() => [])).length > 0;
+  },
+  createController: () => new WebScannerController(),
+} satisfies CameraScanner;
+
+/** Set on <html> while the native preview shows: the web view turns transparent but for the scanner page. */
+export const NATIVE_PREVIEW_CLASS = 'barcode-scanner-active';
+
+type MlKit = typeof import('@capacitor-mlkit/barcode-scanning');
+type MlKitBarcode = import('@capacitor-mlkit/barcode-scanning').Barcode;
+
+class NativeScannerController extends ControllerBase {
+  private plugin: MlKit | undefined;
+  private host: HTMLElement | undefined;
+  private handles: { remove(): Promise<void> }[] = [];
+
+  async start(host: HTMLElement): Promise<void> {
+    this.closed = false;
+    this.host = host;
+    const generation = ++this.generation;
+    try {
+      const plugin = (this.plugin = await import('@capacitor-mlkit/barcode-scanning'));
+      const { camera } = await plugin.BarcodeScanner.requestPermissions();
+      if (camera !== 'granted' && camera !== 'limited') {
+        throw Object.assign(new Error('Camera permission was not granted'), { name: 'NotAllowedError' });
+      }
+      if (generation !== this.generation) return;
+      this.handles.push(
+        await plugin.BarcodeScanner.addListener('barcodesScanned', ({ barcodes }) => this.onScanned(barcodes)),
+        await plugin.BarcodeScanner.addListener('scanError', ({ message }) =>
+          this.set({ running: false, error: { kind: 'other', message } }),
+        ),
+      );
+      await this.open('back', generation);
+    } catch (error) {
+      if (generation === this.generation) this.set({ error: describe(error), running: false });
+    }
+  }
+
+  private async open(direction: CameraDirection, generation: number): Promise<void> {
+    const { BarcodeScanner, BarcodeFormat, LensFacing } = this.plugin!;
+    document.documentElement.classList.add(NATIVE_PREVIEW_CLASS);
+    await BarcodeScanner.startScan({
+      formats: [BarcodeFormat.QrCode],
+      lensFacing: direction === 'back' ? LensFacing.Back : LensFacing.Front,
+    });
+    if (generation !== this.generation) {
+      await BarcodeScanner.stopScan();
+      return;
+    }
+    const { available } = await BarcodeScanner.isTorchAvailable().catch(() => ({ available: false }));
+    this.set({
+      initialized: true,
+      running: true,
+      error: undefined,
+      cameraDirection: direction,
+      torchState: available ? 'off' : 'unavailable',
+    });
+  }
+
+  /**
+   * The plugin reports corner points in screen pixels (device pixels on Android, points on iOS);
+   * a code counts only when all four lie inside the window.
+   */
+  private onScanned(barcodes: MlKitBarcode[]): void {
+    const host = this.host;
+    const window = this.scanWindow;
+    if (!host || !window || !this.getState().running) return;
+    const origin = host.getBoundingClientRect();
+    const ratio = Capacitor.getPlatform() === 'android' ? devicePixelRatio : 1;
+    const inside = barcodes.filter(
+      (b) =>
+        b.format === this.plugin!.BarcodeFormat.QrCode &&
+        b.cornerPoints?.every(([x, y]) => {
+          const px = x / ratio - origin.left;
+          const py = y / ratio - origin.top;
+          return (
+            px >= window.left &&
+            px <= window.left + window.width &&
+            py >= window.top &&
+            py <= window.top + window.height
+          );
+        }),
+    );
+    if (inside.length) this.detected(inside.map((b) => ({ rawValue: b.rawValue || undefined })));
+  }
+
+  async stop(): Promise<void> {
+    this.closed = true;
+    this.generation++;
+    const handles = this.handles;
+    this.handles = [];
+    try {
+      await Promise.all(handles.map((l) => l.remove()));
+      await this.plugin?.BarcodeScanner.stopScan();
+    } finally {
+      document.documentElement.classList.remove(NATIVE_PREVIEW_CLASS);
+      if (this.getState().running) this.set({ running: false });
+    }
+  }
+
+  async switchCamera(): Promise<void> {
+    if (this.closed || !this.plugin) return;
+    const next: CameraDirection = this.getState().cameraDirection === 'back' ? 'front' : 'back';
+    await this.plugin.BarcodeScanner.stopScan();
+    this.set({ running: false });
+    await this.open(next, this.generation);
+  }
+
+  async toggleTorch(): Promise<void> {
+    if (!this.plugin || this.getState().torchState === 'unavailable') return;
+    await this.plugin.BarcodeScanner.toggleTorch();
+    const { enabled } = await this.plugin.BarcodeScanner.isTorchEnabled();
+    this.set({ torchState: enabled ? 'on' : 'off' });
+  }
+}
+
+export const nativeCameraScanner = {
+  async hasCamera() {
+    // The app asks the engine on phones ("android.deviceHasCamera"); this is the plugin's own view.
+    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
+    const { supported } = await BarcodeScanner.isSupported();
+    return supported;
+  },
+  createController: () => new NativeScannerController(),
+} satisfies CameraScanner;
+
+/** The scanner for the platform the app runs on. */
+export const cameraScanner: CameraScanner = Capacitor.isNativePlatform() ? nativeCameraScanner : webCameraScanner;

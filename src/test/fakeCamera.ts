@@ -1,0 +1,133 @@
+/**
+ * Video files for Chromium's fake camera (`--use-file-for-fake-video-capture`): grey-scale y4m
+ * frames with QR codes and product bar codes drawn where a test wants them. Runs in Node.
+ */
+import { writeFile } from 'node:fs/promises';
+
+import QRCode, { type QRCodeSegment } from 'qrcode';
+
+export interface QrDrawing {
+  kind: 'qr';
+  /** A text, or raw bytes (none make a code without text). Plain data: it crosses to Node. */
+  content: string | { bytes: number[] };
+  /** Top-left corner of the quiet zone, in video pixels. */
+  x: number;
+  y: number;
+  /** Pixels per module. */
+  module: number;
+}
+
+export interface Ean13Drawing {
+  kind: 'ean13';
+  /** Twelve digits; the check digit is computed. */
+  digits: string;
+  x: number;
+  y: number;
+  /** Pixels per bar module. */
+  module: number;
+  height: number;
+}
+
+export type Drawing = QrDrawing | Ean13Drawing;
+
+export interface FakeVideo {
+  width: number;
+  height: number;
+  /** One list of drawings per frame; the camera loops over them. */
+  frames: Drawing[][];
+  /** Frames per second (default 30). */
+  fps?: number;
+}
+
+/** The module matrix of a QR code, quiet zone excluded. */
+export function qrMatrix(content: QrDrawing['content']): { size: number; dark: (r: number, c: number) => boolean } {
+  const segments: string | QRCodeSegment[] =
+    typeof content === 'string' ? content : [{ data: Uint8Array.from(content.bytes), mode: 'byte' }];
+  const { modules } = QRCode.create(segments, { errorCorrectionLevel: 'L' });
+  return { size: modules.size, dark: (r, c) => modules.get(r, c) === 1 };
+}
+
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G = L.map((code) =>
+  [...code]
+    .reverse()
+    .map((b) => (b === '1' ? '0' : '1'))
+    .join(''),
+);
+const R = L.map((code) => [...code].map((b) => (b === '1' ? '0' : '1')).join(''));
+const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
+
+/** The 95 modules of an EAN-13 symbol for twelve digits (check digit appended). */
+export function ean13Bars(digits: string): string {
+  if (!/^\d{12}$/.test(digits)) throw new Error('EAN-13 takes twelve digits');
+  const d = [...digits].map(Number);
+  const sum = d.reduce((s, v, i) => s + v * (i % 2 ? 3 : 1), 0);
+  d.push((10 - (sum % 10)) % 10);
+  const parity = PARITY[d[0]!]!;
+  let bars = '101';
+  for (let i = 1; i <= 6; i++) bars += (parity[i - 1] === 'L' ? L : G)[d[i]!]!;
+  bars += '01010';
+  for (let i = 7; i <= 12; i++) bars += R[d[i]!]!;
+  return bars + '101';
+}
+
+function fillRect(y: Uint8Array, width: number, height: number, x0: number, y0: number, w: number, h: number): void {
+  for (let r = Math.max(0, y0); r < Math.min(height, y0 + h); r++) {
+    y.fill(0, r * width + Math.max(0, x0), r * width + Math.min(width, x0 + w));
+  }
+}
+
+function lightRect(y: Uint8Array, width: number, height: number, x0: number, y0: number, w: number, h: number): void {
+  for (let r = Math.max(0, y0); r < Math.min(height, y0 + h); r++) {
+    y.fill(255, r * width + Math.max(0, x0), r * width + Math.min(width, x0 + w));
+  }
+}
+
+/** The luma plane of one frame: a mid-grey scene with the drawings on white quiet zones. */
+export function lumaFrame(width: number, height: number, drawings: Drawing[]): Uint8Array {
+  const y = new Uint8Array(width * height).fill(160);
+  for (const d of drawings) {
+    if (d.kind === 'qr') {
+      const { size, dark } = qrMatrix(d.content);
+      const side = (size + 8) * d.module;
+      lightRect(y, width, height, d.x, d.y, side, side);
+      for (let r = 0; r < size; r++)
+        for (let c = 0; c < size; c++)
+          if (dark(r, c))
+            fillRect(y, width, height, d.x + (c + 4) * d.module, d.y + (r + 4) * d.module, d.module, d.module);
+    } else {
+      const bars = ean13Bars(d.digits);
+      lightRect(y, width, height, d.x, d.y, (bars.length + 22) * d.module, d.height + 20);
+      [...bars].forEach((b, i) => {
+        if (b === '1') fillRect(y, width, height, d.x + (i + 11) * d.module, d.y + 10, d.module, d.height);
+      });
+    }
+  }
+  return y;
+}
+
+/** The y4m file (4:2:0, grey chroma) for `video`. */
+export function y4m({ width, height, frames, fps = 30 }: FakeVideo): Buffer {
+  if (width % 2 || height % 2) throw new Error('y4m 4:2:0 needs even sizes');
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`)];
+  for (const drawings of frames) {
+    parts.push(Buffer.from('FRAME\n'), Buffer.from(lumaFrame(width, height, drawings)), chroma);
+  }
+  return Buffer.concat(parts);
+}
+
+export async function writeFakeVideo(path: string, video: FakeVideo): Promise<void> {
+  await writeFile(path, y4m(video));
+}
