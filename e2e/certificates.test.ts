@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type Page } from '@playwright/test';
 
+import { chromiumArgs, chromiumPath } from '../chromium.config.ts';
+import { type QrDrawing, qrMatrix, y4m } from '../src/test/fakeCamera.ts';
 import { expect, test } from './fixtures';
 
 const CA_TOOL = join(import.meta.dirname, '..', 'tools', 'velnox-ca', 'bin', 'velnox-ca.mjs');
@@ -65,7 +68,9 @@ test.describe('certificates', () => {
     await top(page).getByRole('textbox').first().fill('Walk Site');
 
     // The device's certificate, pasted as the operator sent it.
-    await top(page).getByRole('button', { name: /^Certificate/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^Certificate/ })
+      .click();
     await expect(title(page, 'Certificate')).toBeVisible();
     await shot(page, 'add-certificate');
     await checkA11y(page, 'add certificate');
@@ -118,13 +123,106 @@ test.describe('certificates', () => {
     await saveAndConnect(page, 'Walk Site');
 
     // Editing it again: the certificate opens on its details, ready to be replaced.
-    await top(page).getByRole('button', { name: /^Configuration/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^Configuration/ })
+      .click();
     await expect(title(page, 'Edit Site')).toBeVisible();
-    await top(page).getByRole('button', { name: /^Certificate/ }).click();
+    await top(page)
+      .getByRole('button', { name: /^Certificate/ })
+      .click();
     await expect(title(page, 'Certificate Details')).toBeVisible();
     await expect(button(page, 'Replace certificate')).toBeVisible();
     await shot(page, 'certificate-details-replace');
     await checkA11y(page, 'certificate details, replace');
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+// Chromium's fake camera plays this file, opened anew at each camera start; it lists the camera
+// from it when it launches, so it exists before the browser does.
+const VIDEO = { width: 1280, height: 960 };
+const fakeVideo = join(tmpdir(), `velnox-walk-camera-${process.pid}.y4m`);
+writeFileSync(fakeVideo, y4m({ ...VIDEO, frames: [[]] }));
+
+/**
+ * Shows the QR code the CA tool makes for `file` to the fake camera: the tool writes its PNG and
+ * names its error correction; the same text at that level is the same symbol, drawn centred.
+ */
+function showToCamera(dir: string, file: string): void {
+  const report = caTool(dir, 'qr', file);
+  const level = /error correction ([LMQH])/.exec(report)?.[1] as QrDrawing['level'];
+  expect(level, report).toBeDefined();
+  const content = readFileSync(join(dir, file), 'utf8');
+  const module = 5;
+  const side = (qrMatrix(content, level).size + 8) * module;
+  const drawing: QrDrawing = {
+    kind: 'qr',
+    content,
+    level,
+    module,
+    x: Math.round((VIDEO.width - side) / 2),
+    y: Math.round((VIDEO.height - side) / 2),
+  };
+  writeFileSync(fakeVideo, y4m({ ...VIDEO, frames: [[drawing]] }));
+}
+
+test.describe('certificates by QR code', () => {
+  test.use({
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        ...chromiumArgs,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${fakeVideo}`,
+      ],
+    },
+  });
+
+  test('the phone scans the certificate and the CA the CA tool shows, saves, and connects', async ({
+    page,
+    sim,
+    shot,
+    checkA11y,
+    consoleErrors,
+  }, testInfo) => {
+    const { dir } = operatorCa(testInfo.outputPath('operator'));
+    await sim.open('empty');
+    await page.getByRole('button', { name: 'Add a site' }).click();
+    await expect(title(page, 'New Site')).toBeVisible();
+    await top(page).getByRole('textbox').first().fill('Scanned Site');
+
+    await top(page)
+      .getByRole('button', { name: /^Certificate/ })
+      .click();
+    await expect(title(page, 'Certificate')).toBeVisible();
+    const pub = await sharePublicKey(page, dir);
+    caTool(dir, 'sign', '--pub', pub, '--name', 'scanned phone', '--ips', '10.1.0.6/16');
+    showToCamera(dir, 'device.crt');
+
+    await segment(page, 'QR Code').click();
+    await shot(page, 'add-certificate-qr');
+    await checkA11y(page, 'add certificate, QR code');
+    await button(page, 'Scan a QR code').click();
+    await expect(title(page, 'Certificate Details')).toBeVisible({ timeout: 15_000 });
+    await expect(top(page).getByText('scanned phone')).toBeVisible();
+    await button(page, 'Save').click();
+    await expect(title(page, 'New Site')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: /^Certificate/ })).toContainText('scanned phone');
+
+    showToCamera(dir, 'ca.crt');
+    await top(page).getByRole('button', { name: /^CA/ }).click();
+    await expect(title(page, 'Certificate Authorities')).toBeVisible();
+    await segment(page, 'QR Code').click();
+    await shot(page, 'ca-list-qr');
+    await checkA11y(page, 'CA list, QR code');
+    await button(page, 'Scan a QR code').click();
+    await expect(title(page, 'Certificate Authorities')).toBeVisible({ timeout: 15_000 });
+    await expect(button(page, 'Walk CA')).toBeVisible({ timeout: 15_000 });
+    await button(page, 'Save').click();
+    await expect(title(page, 'New Site')).toBeVisible();
+
+    await saveAndConnect(page, 'Scanned Site');
     expect(consoleErrors).toEqual([]);
   });
 });
