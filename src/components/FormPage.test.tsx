@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import type { ViewContext } from '../services/pageStack';
+import { edgeSwipe } from '../test/gestures';
 import { type Look, renderScreen, type Screen } from '../test/renderScreen';
 import { FormFieldMessage, FormPage, type FormPageProps, useFormField } from './FormPage';
 
@@ -150,23 +151,6 @@ describe.each(looks)('FormPage (%s)', (mode) => {
 });
 
 describe('FormPage swipe-back (ios)', () => {
-  async function edgeSwipe(el: Element, fromX: number, toX: number) {
-    const y = 300;
-    const opts = (x: number) => ({
-      bubbles: true,
-      cancelable: true,
-      clientX: x,
-      clientY: y,
-      pageX: x,
-      pageY: y,
-      button: 0,
-    });
-    el.dispatchEvent(new MouseEvent('mousedown', opts(fromX)));
-    for (let x = fromX + 10; x <= toX; x += 10) document.dispatchEvent(new MouseEvent('mousemove', opts(x)));
-    document.dispatchEvent(new MouseEvent('mouseup', opts(toX)));
-    await new Promise((r) => requestAnimationFrame(r));
-  }
-
   it('while changed the stack does not swipe; an edge swipe asks instead', async () => {
     const { app } = await openForm('ios');
     expect(app.nav.swipeGesture).toBe(true);

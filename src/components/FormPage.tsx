@@ -161,9 +161,17 @@ function watchActive(
   };
 }
 
+// Guards in force, and whether the stack swiped before the first of them. A changed page that
+// closes while the changed page below takes over overlaps with it: the stack's own swipe stays
+// off until the last guard ends, and the page below still gets its gesture.
+let guards = 0;
+let stackSwiped = false;
+
 /** Turns the stack's swipe-back off and lets an edge swipe on `el` call `ask` instead. */
 function guardSwipe(nav: HTMLIonNavElement, el: HTMLElement, ask: () => void): () => void {
-  if (!nav.swipeGesture) return () => {};
+  if (guards === 0) stackSwiped = nav.swipeGesture ?? false;
+  if (!stackSwiped) return () => {};
+  guards++;
   nav.swipeGesture = false;
   const rtl = document.dir === 'rtl';
   const gesture = createGesture({
@@ -180,7 +188,7 @@ function guardSwipe(nav: HTMLIonNavElement, el: HTMLElement, ask: () => void): (
   gesture.enable(true);
   return () => {
     gesture.destroy();
-    nav.swipeGesture = true;
+    if (--guards === 0) nav.swipeGesture = true;
   };
 }
 

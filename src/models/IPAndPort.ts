@@ -1,72 +1,9 @@
+import { isIPv6 } from './ipAddress';
 import { FormatError, parseDecimal } from './json';
 
 /** Text form shared with UDPAddress: IPv6 addresses are bracketed. */
 export function hostPortText(ip: string, port: number | string): string {
   return ip.includes(':') ? `[${ip}]:${port}` : `${ip}:${port}`;
-}
-
-function isHexGroup(s: string, from: number, to: number): boolean {
-  if (to - from < 1 || to - from > 4) return false;
-  for (let i = from; i < to; i++) if (!isHex(s.charCodeAt(i))) return false;
-  return true;
-}
-
-/** Dotted IPv4 of four decimal octets without leading zeros. */
-function isIPv4At(s: string, from: number, to: number): boolean {
-  let octets = 0;
-  let i = from;
-  while (i < to) {
-    let j = i;
-    let value = 0;
-    while (j < to && s.charCodeAt(j) !== 46) {
-      const d = s.charCodeAt(j) - 48;
-      if (d < 0 || d > 9) return false;
-      value = value * 10 + d;
-      j++;
-    }
-    if (j === i || j - i > 3 || value > 255 || (j - i > 1 && s.charCodeAt(i) === 48)) return false;
-    octets++;
-    if (j === to) break;
-    i = j + 1;
-    if (i === to) return false;
-  }
-  return octets === 4;
-}
-
-/** An IPv6 address as an URI's IP literal holds it, with an optional zone after "%". */
-export function isIPv6(s: string): boolean {
-  let end = s.length;
-  const percent = s.indexOf('%');
-  if (percent >= 0) {
-    if (percent === end - 1) return false;
-    end = percent;
-  }
-  let i = 0;
-  let groups = 0;
-  let gap = false;
-  if (s.charCodeAt(0) === 58 /* : */) {
-    if (s.charCodeAt(1) !== 58) return false;
-    gap = true;
-    i = 2;
-  }
-  while (i < end) {
-    let j = i;
-    while (j < end && s.charCodeAt(j) !== 58) j++;
-    if (isHexGroup(s, i, j)) groups += 1;
-    // dotted IPv4 only as the last 32 bits
-    else if (j === end && isIPv4At(s, i, j)) groups += 2;
-    else return false;
-    if (j === end) break;
-    if (s.charCodeAt(j + 1) === 58) {
-      if (gap) return false;
-      gap = true;
-      i = j + 2;
-    } else {
-      i = j + 1;
-      if (i === end) return false;
-    }
-  }
-  return gap ? groups <= 7 : groups === 8;
 }
 
 function isHex(c: number): boolean {

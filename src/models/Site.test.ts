@@ -462,3 +462,38 @@ describe('Site tunnel queries', () => {
     await expect(all).rejects.toEqual(new EngineFailure('expected an array of hosts, got an object'));
   });
 });
+
+describe('Site working copy', () => {
+  it('edits reach the site only through takeConfig, and the copy hears no events', async () => {
+    const s = readSite({
+      staticHostmap: { '10.0.0.1': { lighthouse: true, destinations: ['198.51.100.1:4242'] } },
+      unsafeRoutes: [{ route: '10.2.0.0/16', via: '10.0.0.1' }],
+    });
+    s.key = 'OLD KEY';
+    const before = JSON.stringify(s.toJson());
+    await settle();
+    const listenedBefore = engine.listened.length;
+
+    const copy = s.copyForEditing();
+    expect(copy.id).toBe(s.id);
+    expect(copy.toJson()).toEqual({ ...s.toJson(), key: null });
+    copy.name = 'Edited';
+    copy.staticHostmap.get('10.0.0.1')!.destinations[0]!.port = 1;
+    copy.staticHostmap.get('10.0.0.1')!.lighthouse = false;
+    copy.staticHostmap.set('10.0.0.2', new StaticHost());
+    copy.unsafeRoutes[0]!.via = '10.0.0.9';
+    copy.ca.pop();
+    Object.assign(copy, { mtu: 1400, port: 4242, lhDuration: 30, cipher: 'chachapoly', logVerbosity: 'debug' });
+    expect(JSON.stringify(s.toJson())).toBe(before);
+
+    engine.emit('tarvik.velnox/' + s.id, JSON.stringify(siteJson({ id: s.id, name: 'From engine' })));
+    await settle();
+    expect(engine.listened.length).toBe(listenedBefore);
+    expect(copy.name).toBe('Edited');
+
+    copy.key = 'NEW KEY';
+    s.takeConfig(copy);
+    expect(s.toJson()).toEqual({ ...copy.toJson(), sortKey: s.sortKey });
+    expect(s.key).toBe('NEW KEY');
+  });
+});

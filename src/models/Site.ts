@@ -3,6 +3,7 @@ import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
 import { CertificateInfo } from './Certificate';
 import { HostInfo } from './HostInfo';
+import { IPAndPort } from './IPAndPort';
 import { parseIsoDateTime } from './isoDate';
 import {
   asObject,
@@ -148,7 +149,8 @@ export class Site {
   private _changes: Broadcast | undefined;
   private readonly _eventChannel: EventChannel;
 
-  constructor(p: SiteParams = {}) {
+  /** `follow` false makes a copy that hears no events (the editor's working copy). */
+  constructor(p: SiteParams = {}, { follow = true }: { follow?: boolean } = {}) {
     this.name = p.name ?? '';
     this.id = p.id ?? Site.uuid.v4();
     this.staticHostmap = p.staticHostmap ?? new Map();
@@ -171,10 +173,77 @@ export class Site {
 
     // Never cancelled: the site follows its channel for the rest of the run.
     this._eventChannel = new EventChannel(EVENT_CHANNEL_PREFIX + this.id);
-    this._eventChannel.receiveBroadcastStream(
-      (data) => this._onEvent(data),
-      (error) => this._onErrorEvent(error),
+    if (follow) {
+      this._eventChannel.receiveBroadcastStream(
+        (data) => this._onEvent(data),
+        (error) => this._onErrorEvent(error),
+      );
+    }
+  }
+
+  /**
+   * A working copy for the configuration editor: the same site with its own lists, maps and value
+   * records, so edits reach this object only through `takeConfig`. It follows no event channel, and
+   * its `key` is unset: a save sends a key only when a new one was set while editing.
+   */
+  copyForEditing(): Site {
+    return new Site(
+      {
+        ...this._params(),
+        staticHostmap: new Map(
+          [...this.staticHostmap].map(([ip, h]) => [
+            ip,
+            new StaticHost({
+              lighthouse: h.lighthouse,
+              destinations: h.destinations.map((d) => new IPAndPort(d.ip, d.port)),
+            }),
+          ]),
+        ),
+        unsafeRoutes: this.unsafeRoutes.map((r) => new UnsafeRoute({ route: r.route, via: r.via })),
+        ca: [...this.ca],
+        errors: [...this.errors],
+      },
+      { follow: false },
     );
+  }
+
+  /** Takes over what the editor changes (name, identity, hosts, tuning values) from a working copy. */
+  takeConfig(from: Site): void {
+    this.name = from.name;
+    this.certInfo = from.certInfo;
+    this.key = from.key;
+    this.ca = from.ca;
+    this.staticHostmap = from.staticHostmap;
+    this.lhDuration = from.lhDuration;
+    this.port = from.port;
+    this.mtu = from.mtu;
+    this.cipher = from.cipher;
+    this.logVerbosity = from.logVerbosity;
+    this.unsafeRoutes = from.unsafeRoutes;
+  }
+
+  private _params(): Required<SiteParams> {
+    return {
+      name: this.name,
+      id: this.id,
+      staticHostmap: this.staticHostmap,
+      ca: this.ca,
+      certInfo: this.certInfo,
+      lhDuration: this.lhDuration,
+      port: this.port,
+      cipher: this.cipher,
+      sortKey: this.sortKey,
+      mtu: this.mtu,
+      connected: this.connected,
+      status: this.status,
+      logFile: this.logFile,
+      logVerbosity: this.logVerbosity,
+      errors: this.errors,
+      unsafeRoutes: this.unsafeRoutes,
+      managed: this.managed,
+      rawConfig: this.rawConfig,
+      lastManagedUpdate: this.lastManagedUpdate,
+    };
   }
 
   /** Notifications of changes; errors carry a text. */

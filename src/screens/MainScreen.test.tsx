@@ -113,6 +113,20 @@ describe.each(looks)('MainScreen (%s)', (mode) => {
   });
 });
 
+describe('MainScreen new site', () => {
+  it('the plus button opens a new site; a save reloads the list with it', async () => {
+    const { control, app } = await openList([{ id: 'home', name: 'Home', sortKey: 0 }]);
+    await page.getByRole('button', { name: 'Add a site' }).click();
+    await expect.element(page.getByText('New Site')).toBeVisible();
+    const loads = count(control, 'listSites');
+    await page.getByRole('textbox', { name: 'Name' }).fill('Office');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => app.depth()).toBe(1);
+    await expect.poll(names).toEqual(['Home', 'Office']);
+    expect(count(control, 'listSites')).toBe(loads + 1);
+  });
+});
+
 describe('MainScreen reordering', () => {
   it('moving the first of three to the end saves all three in turn, then reloads', async () => {
     const { control } = await openList(abc);

@@ -24,6 +24,8 @@ export interface MainScreenProps {
 // The running-site screens load after the list is up: the list's first frame waits for nothing else.
 let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
 const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
+let editorModule: Promise<typeof import('./siteConfig/SiteConfigScreen')> | undefined;
+const loadEditor = () => (editorModule ??= import('./siteConfig/SiteConfigScreen'));
 
 // The start-up may ask for the sites while the preferences load; the list's first load takes that
 // answer instead of asking again.
@@ -120,6 +122,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     if (ctx.isMounted()) flushSync(() => setSites(list));
     requestIdle(() => {
       unawaited(loadDetail());
+      unawaited(loadEditor());
       unawaited(preloadDialogs());
     });
   }, [ctx, setSites]);
@@ -177,8 +180,15 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     await saving;
   };
 
+  const addSite = () =>
+    unawaited(
+      loadEditor().then(({ SiteConfigScreen }) =>
+        openPage(ctx, () => <SiteConfigScreen onSave={reload} hasCamera={hasCamera} />),
+      ),
+    );
+
   const leading = (
-    <IonButton aria-label="Add a site" disabled>
+    <IonButton aria-label="Add a site" onClick={addSite}>
       <IonIcon slot="icon-only" icon={add} className="main-screen__action-icon" aria-hidden="true" />
     </IonButton>
   );

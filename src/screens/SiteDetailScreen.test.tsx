@@ -225,7 +225,6 @@ describe('SiteDetailScreen', () => {
   it('Logs opens the log page; back without a saved configuration closes without reloading the list', async () => {
     const { site } = await engineWith();
     const { app, onChanged } = await openDetail(site);
-    expect(page.getByRole('button', { name: 'Configuration' }).elements()).toHaveLength(0);
     await page.getByRole('button', { name: 'Logs' }).click();
     await expect.poll(() => app.depth()).toBe(3);
     await page.getByRole('button', { name: 'Back' }).last().click();
@@ -233,6 +232,25 @@ describe('SiteDetailScreen', () => {
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.poll(() => app.depth()).toBe(1);
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('Configuration opens the editor; after a save it redraws, and leaving reloads the list once', async () => {
+    const { site } = await engineWith();
+    const { app, onChanged } = await openDetail(site);
+    await page.getByRole('button', { name: 'Configuration' }).click();
+    await expect.element(page.getByText('Edit Site')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => app.depth()).toBe(2);
+
+    await page.getByRole('button', { name: 'Configuration' }).click();
+    await page.getByRole('textbox', { name: 'Name' }).fill('Office');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => app.depth()).toBe(2);
+    await expect.element(page.getByText('Office', { exact: true })).toBeVisible();
+    expect(onChanged).not.toHaveBeenCalled();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect.poll(() => app.depth()).toBe(1);
+    expect(onChanged).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import type { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { confirmDelete, itemCountFormat, leadingBackWidget, openPage, popError } from '../services/utils';
 import { cssVar } from '../theme/colors';
+import { SiteConfigScreen } from './siteConfig/SiteConfigScreen';
 import { SiteLogsScreen } from './SiteLogsScreen';
 import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 import './SiteDetailScreen.css';
@@ -47,8 +48,8 @@ function TunnelCount({ hosts, what }: { hosts: HostInfo[] | undefined; what: str
 export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScreenProps): ReactNode {
   const ctx = useViewContext();
   const refreshController = useRefreshController();
-  // Set by the configuration editor's save; the editor is not part of the app yet.
-  const [changed] = useState(false);
+  // Set by the configuration editor's save: the list reloads when this screen is left.
+  const [changed, setChanged] = useState(false);
   const [activeHosts, setActiveHosts] = useState<HostInfo[] | undefined>(undefined);
   const [pendingHosts, setPendingHosts] = useState<HostInfo[] | undefined>(undefined);
 
@@ -189,8 +190,15 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
         </ConfigSection>
       )}
       <ConfigSection>
-        {/* The configuration editor is not part of the app yet. */}
-        <ConfigPageItem content="Configuration" disabled />
+        <ConfigPageItem
+          content="Configuration"
+          onPressed={() =>
+            openPage(ctx, () => (
+              // The editor has updated the site in place by the time it calls back; a redraw shows it.
+              <SiteConfigScreen site={site} onSave={() => setChanged(true)} hasCamera={hasCamera} />
+            ))
+          }
+        />
       </ConfigSection>
       <div className="site-detail__delete">
         <DangerButton expand onPressed={() => confirmDelete(ctx, 'Delete Site?', () => void deleteSite())}>

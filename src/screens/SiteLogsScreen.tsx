@@ -1,6 +1,4 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { arrowDown, shareOutline, shareSocial } from 'ionicons/icons';
 import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 
@@ -11,7 +9,7 @@ import type { Site } from '../models/Site';
 import { FileError, files } from '../platform/files';
 import { useViewContext } from '../services/pageStack';
 import { Settings } from '../services/settings';
-import { Share } from '../services/share';
+import { sayDownloaded, Share } from '../services/share';
 import { popError } from '../services/utils';
 import './SiteLogsScreen.css';
 
@@ -55,12 +53,6 @@ function errorText(e: unknown): string {
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
-}
-
-async function sayDownloaded(name: string): Promise<void> {
-  defineToast();
-  const toast = await toastController.create({ message: `Downloaded ${name}`, duration: 2000, position: 'bottom' });
-  await toast.present();
 }
 
 /** The site's log file, read whole; reloaded by pulling at either end. */

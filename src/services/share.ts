@@ -5,6 +5,9 @@
  * counts as success for `share` and `shareFile`: the file reached the user. The `...Outcome`
  * variants say which of the two happened, so a page can tell the user "Downloaded <name>".
  */
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
 import { FileError, files } from '../platform/files';
 import { type ShareOutcome, type ShareSheet, shareSheet } from '../platform/share';
 
@@ -75,3 +78,15 @@ export const Share = {
   shareOutcome,
   shareFileOutcome,
 };
+
+/** Tells the user that a file went to the downloads, where the web had no share sheet. */
+export async function sayDownloaded(name: string): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({ message: `Downloaded ${name}`, duration: 2000, position: 'bottom' });
+  await toast.present();
+}
+
+/** A file name for `name`: the characters a file name cannot hold ("/", "\\") become "-". */
+export function fileNameFor(name: string): string {
+  return name.replace(/[/\\]/g, '-');
+}

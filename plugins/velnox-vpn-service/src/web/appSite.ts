@@ -22,9 +22,10 @@ export const AppSiteSchema = v.object({
   ca: v.string(),
   cert: v.nullable(v.string()),
   key: v.nullish(v.string(), null),
-  lhDuration: int(0, 2 ** 31 - 1),
-  port: int(0, 65535),
-  mtu: int(0, 65535),
+  // Their ranges are checked by saveSite (siteRanges.ts), with texts a user can act on.
+  lhDuration: int(-(2 ** 31), 2 ** 31 - 1),
+  port: int(-(2 ** 31), 2 ** 31 - 1),
+  mtu: int(-(2 ** 31), 2 ** 31 - 1),
   cipher: v.picklist(['aes', 'chachapoly']),
   sortKey: int(-(2 ** 53 - 1), 2 ** 53 - 1),
   logVerbosity: v.picklist(LOG_LEVELS),

@@ -21,7 +21,6 @@ async function loaded(sites: unknown[], over: Parameters<typeof makeEngine>[0] =
   return t;
 }
 
-
 async function fault(p: Promise<unknown>): Promise<EngineFault> {
   const e = await p.then(
     () => undefined,
@@ -58,7 +57,12 @@ describe('sites', () => {
       'lastManagedUpdate',
       'errors',
     ]);
-    expect(a).toMatchObject({ connected: false, status: 'Disconnected', errors: [], logFile: '/DATA/velnox/logs/a.log' });
+    expect(a).toMatchObject({
+      connected: false,
+      status: 'Disconnected',
+      errors: [],
+      logFile: '/DATA/velnox/logs/a.log',
+    });
     expect(a!.cert).toMatchObject({
       Cert: { details: { name: 'phone-a', isCa: false } },
       Validity: { Valid: true, Reason: '' },

@@ -38,6 +38,7 @@ import {
 } from './hostmap';
 import type { LogSink } from './logs';
 import { renderConfig } from './render';
+import { rangeProblems } from './siteRanges';
 import type { SiteStore } from './store';
 import {
   type ChannelValue,
@@ -589,6 +590,8 @@ export class Engine {
 
   private async saveSite(arg: ChannelValue): Promise<null> {
     const app = this.appSite(arg);
+    const outOfRange = rangeProblems(app);
+    if (outOfRange.length) throw fault('INVALID_SITE', outOfRange.join('\n'));
     const cas = this.certsOf(app.ca);
     if (cas instanceof Error) throw fault('INVALID_SITE', `CA certificates could not be read: ${cas.message}`);
     if (app.cert !== null) {

@@ -1,24 +1,33 @@
-/** The configuration the engine would run, as YAML. The private key is never part of it. */
+/**
+ * The configuration the engine would run, as YAML: every section, in the order the engine reads them.
+ * The private key is never part of it: it stays in the engine's store, whatever the app sent.
+ */
 import type { AppSite } from './appSite';
 
-/** Loads the YAML writer on first use: most runs never render a configuration. */
-export async function renderConfig(site: AppSite): Promise<string> {
-  const { stringify } = await import('yaml');
-  const lighthouses = Object.entries(site.staticHostmap)
-    .filter(([, h]) => h.lighthouse)
-    .map(([ip]) => ip);
-  const doc = {
+/** The document of one site, without the key. Exported for tests. */
+export function configDocument(site: AppSite) {
+  const hosts = Object.entries(site.staticHostmap);
+  return {
     site: { name: site.name, id: site.id, managed: site.managed },
     pki: { ca: site.ca, cert: site.cert ?? '' },
-    staticHostmap: Object.fromEntries(Object.entries(site.staticHostmap).map(([ip, h]) => [ip, h.destinations])),
-    lighthouses: { interval: site.lhDuration, hosts: lighthouses },
+    staticHostmap: Object.fromEntries(hosts.map(([ip, h]) => [ip, [...h.destinations]])),
+    lighthouses: {
+      interval: site.lhDuration,
+      hosts: hosts.filter(([, h]) => h.lighthouse).map(([ip]) => ip),
+    },
     listen: { host: '[::]', port: site.port },
     tunnel: {
       mtu: site.mtu,
-      unsafeRoutes: site.unsafeRoutes.map((r) => ({ route: r.route, via: r.via })),
+      // Routed traffic leaves through the tunnel device, so each route carries its MTU.
+      unsafeRoutes: site.unsafeRoutes.map((r) => ({ route: r.route, via: r.via, mtu: site.mtu })),
     },
     cipher: site.cipher,
     logging: { level: site.logVerbosity },
   };
-  return stringify(doc, { lineWidth: 0 });
+}
+
+/** Loads the YAML writer on first use: most runs never render a configuration. */
+export async function renderConfig(site: AppSite): Promise<string> {
+  const { stringify } = await import('yaml');
+  return stringify(configDocument(site), { lineWidth: 0 });
 }
