@@ -57,7 +57,10 @@ function TopLabel({ children }: { children: ReactNode }): ReactNode {
 /** A value the user can select and copy; `mono` for keys and certificates. */
 export function Selectable({ children, mono = false }: { children: ReactNode; mono?: boolean }): ReactNode {
   return (
-    <span className={mono ? 'cert-details__value cert-details__value--mono' : 'cert-details__value'}>{children}</span>
+    // Focusable, so the values can be reached and copied from a keyboard too.
+    <span className={mono ? 'cert-details__value cert-details__value--mono' : 'cert-details__value'} tabIndex={0}>
+      {children}
+    </span>
   );
 }
 
