@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+import { cspPlugin } from './csp.config.ts';
 
 // @ionic/core does not mark its component modules side-effect free; without this every
 // component is bundled whether used or not.
@@ -16,9 +18,13 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), ionicSideEffectFree()],
-  server: { host: '127.0.0.1', port: 5391, strictPort: true },
-  preview: { host: '127.0.0.1', port: 5392, strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+export default defineConfig(({ mode }) => {
+  const dsn = loadEnv(mode, process.cwd(), 'VITE_').VITE_SENTRY_DSN?.trim() || undefined;
+  return {
+    plugins: [react(), ionicSideEffectFree(), cspPlugin(dsn)],
+    server: { host: '127.0.0.1', port: 5391, strictPort: true },
+    preview: { host: '127.0.0.1', port: 5392, strictPort: true },
+    // Maps only for error reports, and then unreferenced by the bundle: nothing public points at the sources.
+    build: { target: 'es2022', sourcemap: dsn ? 'hidden' : false },
+  };
 });

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type EnvelopeItem, EnvelopeServer } from './envelopeServer';
-import { writeConfig } from './fixtures';
+import { recordCspViolations, writeConfig } from './fixtures';
 
 const OUT_DIR = 'node_modules/.cache/dist-sentry';
 
@@ -106,11 +106,14 @@ test.describe('error reporting', () => {
   });
 
   test('sends uncaught errors and unhandled rejections', async ({ page }) => {
+    // The report endpoint is the one origin the policy of a build with a DSN adds.
+    const violations = await recordCspViolations(page);
     await openApp(page);
     await failUncaught(page, 'walk');
 
     await server.waitForItem(eventWith('walk: uncaught error'));
     await server.waitForItem(eventWith('walk: unhandled rejection'));
+    expect(violations).toEqual([]);
   });
 
   test('never sends a private key', async ({ page }) => {

@@ -95,8 +95,12 @@ export function simulatorOf(page: Page): Sim {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
-/** Runs axe on the page as it is now; fails on serious or critical violations and attaches the full report. */
+/**
+ * Runs axe on the page as it is now; fails on serious or critical violations and attaches the full report.
+ * Under Increase Contrast (`prefers-contrast: more`) the platform colours' own contrast counts too.
+ */
 export async function checkA11y(page: Page, name: string, testInfo: TestInfo = base.info()): Promise<void> {
+  const increased = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
   const results = await new AxeBuilder({ page }).analyze();
   await testInfo.attach(`axe-${name}`, {
     body: JSON.stringify(results.violations, null, 2),
@@ -105,7 +109,7 @@ export async function checkA11y(page: Page, name: string, testInfo: TestInfo = b
   const blocking = results.violations
     // Secondary labels and the destructive red are the platform's own system colours, which
     // sit just under the contrast threshold by design; the report still lists them.
-    .filter((v) => v.impact && BLOCKING.has(v.impact) && v.id !== 'color-contrast')
+    .filter((v) => v.impact && BLOCKING.has(v.impact) && (increased || v.id !== 'color-contrast'))
     .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
   expect(blocking, `accessibility of "${name}"`).toEqual([]);
 }
@@ -118,8 +122,26 @@ export async function shot(page: Page, name: string, testInfo: TestInfo = base.i
   return file;
 }
 
+/**
+ * Collects every Content-Security-Policy violation of the page, across navigations, from its first script on.
+ * Walks get it automatically through the `cspViolations` fixture.
+ */
+export async function recordCspViolations(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction('__velnoxCspViolation', (line: string) => seen.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __velnoxCspViolation: (line: string) => void }).__velnoxCspViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return seen;
+}
+
 interface Fixtures {
   sim: Sim;
+  /** Fails the walk on any Content-Security-Policy violation of its page; on for every walk. */
+  cspViolations: void;
   /** Console errors and uncaught page errors seen so far. */
   consoleErrors: string[];
   checkA11y: (page: Page, name: string) => Promise<void>;
@@ -127,6 +149,14 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  cspViolations: [
+    async ({ page }, use) => {
+      const seen = await recordCspViolations(page);
+      await use();
+      expect(seen, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   sim: async ({ page }, use) => {
     await use(simulatorOf(page));
   },

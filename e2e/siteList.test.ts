@@ -6,7 +6,13 @@ const rows = (page: Page) => page.locator('[data-site-id]');
 const names = (page: Page) => page.locator('[data-site-id] .site-item__name').allInnerTexts();
 
 test.describe('site list', () => {
-  test('shows the demo sites in the user order with their state', async ({ page, sim, shot, checkA11y, consoleErrors }) => {
+  test('shows the demo sites in the user order with their state', async ({
+    page,
+    sim,
+    shot,
+    checkA11y,
+    consoleErrors,
+  }) => {
     await sim.open('demo');
     await expect(rows(page)).toHaveCount(3);
     expect(await names(page)).toEqual(['Home Network', 'Office', 'Lab']);
@@ -24,6 +30,26 @@ test.describe('site list', () => {
       page.getByText("You don't have any site configurations installed yet. Hit the plus button above to get started."),
     ).toBeVisible();
     await shot(page, 'site-list-empty');
+  });
+
+  test('dragging a row downward never pulls the list to refresh', async ({ page, sim }) => {
+    await sim.open('demo');
+    await expect(rows(page)).toHaveCount(3);
+    const first = await rows(page).nth(0).boundingBox();
+    if (!first) throw new Error('rows not laid out');
+    const before = ((await sim.calls()) as { method: string }[]).filter((c) => c.method === 'listSites').length;
+
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700); // the long press that picks the row up
+    await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2 + 250, { steps: 15 });
+    await page.waitForTimeout(300);
+    const pulling = await page.locator('ion-refresher').evaluate((r) => r.className);
+    const lists = ((await sim.calls()) as { method: string }[]).filter((c) => c.method === 'listSites').length;
+    await page.mouse.up();
+
+    expect(pulling).not.toMatch(/refresher-(pulling|ready|refreshing|active)/);
+    expect(lists).toBe(before);
   });
 
   test('a drag reorders the sites and the order survives a reload', async ({ page, sim }) => {
@@ -52,8 +78,21 @@ test.describe('site list', () => {
     await sim.open('empty');
     await expect(page.getByText('Welcome to Velnox!')).toBeVisible();
     const site = {
-      name: 'Fresh', id: 'fresh', staticHostmap: {}, unsafeRoutes: [], ca: '', cert: null, key: null,
-      lhDuration: 0, port: 0, mtu: 1300, cipher: 'aes', sortKey: 0, logVerbosity: 'info', managed: false, rawConfig: null,
+      name: 'Fresh',
+      id: 'fresh',
+      staticHostmap: {},
+      unsafeRoutes: [],
+      ca: '',
+      cert: null,
+      key: null,
+      lhDuration: 0,
+      port: 0,
+      mtu: 1300,
+      cipher: 'aes',
+      sortKey: 0,
+      logVerbosity: 'info',
+      managed: false,
+      rawConfig: null,
     };
     await sim.invoke('saveSite', JSON.stringify(site));
     await expect(rows(page)).toHaveCount(0);
@@ -64,7 +103,11 @@ test.describe('site list', () => {
 });
 
 test.describe('appearance from config.json', () => {
-  test('"systemDarkMode" false with "darkMode" true starts dark whatever the platform shows', async ({ page, sim, shot }, info) => {
+  test('"systemDarkMode" false with "darkMode" true starts dark whatever the platform shows', async ({
+    page,
+    sim,
+    shot,
+  }, info) => {
     test.skip(info.project.name.endsWith('-dark'), 'the point is a light platform');
     await writeConfig(page, '{"systemDarkMode":false,"darkMode":true}');
     await sim.open('demo');

@@ -16,6 +16,7 @@ import { Broadcast } from './lib/Broadcast';
 import type { PlatformBrightness } from './platform/brightness';
 import { MainScreen } from './screens/MainScreen';
 import { BrightnessProvider, useAppearance } from './services/appearance';
+import { followBrowserHistory } from './services/browserHistory';
 import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack';
 import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
@@ -128,6 +129,14 @@ function useSystemBack(): void {
   }, []);
 }
 
+/** In a browser, Back closes the top page instead of leaving the app. */
+function useBrowserHistory(): void {
+  useEffect(() => {
+    const nav = getNav();
+    return nav && Capacitor.getPlatform() === 'web' ? followBrowserHistory(nav) : undefined;
+  }, []);
+}
+
 export interface AppProps {
   settings?: Settings;
   /** The platform's brightness; replaced in tests. */
@@ -149,6 +158,7 @@ export function App({ settings = Settings.instance, platform }: AppProps): React
 
   useLinks(sitesChanged);
   useSystemBack();
+  useBrowserHistory();
 
   const root = useCallback(() => <PageHost>{routePage('/', sitesChanged)}</PageHost>, [sitesChanged]);
   const navRef = useCallback((el: HTMLIonNavElement | null) => setNav(el), []);

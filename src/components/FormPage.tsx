@@ -42,6 +42,7 @@ interface RegisteredField {
 
 class FormRegistry {
   private readonly fields: RegisteredField[] = [];
+  private reported = false;
 
   constructor(private readonly onChanged: () => void) {}
 
@@ -53,7 +54,10 @@ class FormRegistry {
     };
   }
 
+  // Once is enough: the page stays changed, and a keystroke then redraws nothing but its field.
   changed(): void {
+    if (this.reported) return;
+    this.reported = true;
     this.onChanged();
   }
 

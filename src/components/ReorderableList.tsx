@@ -13,6 +13,8 @@ export interface ReorderableListProps<T> {
   onReorder: (oldIndex: number, newIndex: number) => void;
   /** Label for screen readers. */
   label?: string;
+  /** A row was picked up (true) or put down (false). */
+  onDragChange?: (dragging: boolean) => void;
 }
 
 const LONG_PRESS_MS = 500;
@@ -51,7 +53,14 @@ function targetFor(drag: Drag, dy: number): number {
  * A list whose rows are picked up with a long press and dragged to a new place; Alt+Arrow keys
  * move the focused row for keyboard users.
  */
-export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, label }: ReorderableListProps<T>) {
+export function ReorderableList<T>({
+  items,
+  keyOf,
+  renderItem,
+  onReorder,
+  label,
+  onDragChange,
+}: ReorderableListProps<T>) {
   const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
   const listRef = useRef<HTMLDivElement | null>(null);
   const press = useRef<Press | null>(null);
@@ -59,6 +68,7 @@ export function ReorderableList<T>({ items, keyOf, renderItem, onReorder, label 
   // Pointer handlers read the drag synchronously, before React has redrawn.
   const dragRef = useRef<Drag | null>(null);
   const setDrag = (d: Drag | null) => {
+    if ((d === null) !== (dragRef.current === null)) onDragChange?.(d !== null);
     dragRef.current = d;
     setDragState(d);
   };

@@ -69,6 +69,11 @@ export class RefreshController {
   loadComplete(): void {
     void this.infinite?.complete();
   }
+
+  /** While held, pulling does not refresh: a gesture of the body (dragging a row) owns the pointer. */
+  hold(held: boolean): void {
+    if (this.refresher) this.refresher.disabled = held;
+  }
 }
 
 export function useRefreshController(): RefreshController {

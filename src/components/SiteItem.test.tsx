@@ -83,6 +83,8 @@ describe.each(looks)('SiteItem (%s)', (mode) => {
       part(managed, '.site-item__name')!.getBoundingClientRect().left,
     );
     expect(part(plain, 'img')).toBeNull();
+    // The logo does not make a managed row taller than the others.
+    expect(managed.getBoundingClientRect().height).toBe(plain.getBoundingClientRect().height);
   });
 });
 

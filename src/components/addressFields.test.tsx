@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
@@ -211,5 +212,27 @@ describe.each(['ios', 'md'] as const)('address fields: focus and look (%s)', (mo
     const ip = box('Velnox IP').closest('.special-text-field')!.getBoundingClientRect().width;
     expect(ip).toBeGreaterThan(100);
     expect(ip).toBeLessThan(250);
+  });
+});
+
+describe('redraws', () => {
+  it('an edit redraws the form frame once and no other field', async () => {
+    const renders = new Map<string, number>();
+    const count = (id: string) => renders.set(id, (renders.get(id) ?? 0) + 1);
+    const app = await renderScreen(() => <p>root</p>);
+    await app.push(() => (
+      <FormPage title="Fields" onSave={() => {}}>
+        {['A', 'B', 'C'].map((name) => (
+          <Profiler key={name} id={name} onRender={(id) => count(id)}>
+            <IPFormField ariaLabel={name} />
+          </Profiler>
+        ))}
+      </FormPage>
+    ));
+    await expect.element(page.getByRole('textbox', { name: 'A' })).toBeVisible();
+    renders.clear();
+    await type('B', '10.0.0.1');
+    await expect.element(page.getByRole('button', { name: 'Save' })).toBeVisible();
+    expect(Object.fromEntries(renders)).toEqual({});
   });
 });

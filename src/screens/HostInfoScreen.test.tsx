@@ -89,7 +89,6 @@ function remoteRows(): string[] {
 const remoteCalls = (control: Awaited<ReturnType<typeof runningSite>>['control']) =>
   control.calls().filter((c) => c.method === 'active.setRemoteForTunnel');
 
-
 function pullToRefresh(): void {
   const refresher = document.querySelector('ion-refresher')!;
   refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => refresher.complete() } }));
@@ -124,6 +123,10 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
     await expect.element(page.getByRole('heading', { name: 'Tap to change the active address' })).toBeVisible();
     expect(remoteRows()).toEqual(['10.0.0.10:80', '10.0.0.10:4242', '10.0.0.2:4242 ✓']);
     await expect.element(page.getByRole('button', { name: 'Close Tunnel' })).toBeVisible();
+    // Inset as the site detail's Delete button.
+    const close = page.getByRole('button', { name: 'Close Tunnel' }).element().getBoundingClientRect();
+    const body = document.querySelector('.host-info__close')!.getBoundingClientRect();
+    expect([close.left - body.left, body.right - close.right]).toEqual([15, 15]);
 
     // The label column fits the widest IPv4 remote.
     const label = document.querySelector('.config-checkbox-item .config-label')!;

@@ -218,6 +218,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
           items={sites}
           keyOf={(s) => s.id}
           onReorder={(from, to) => void onReorder(from, to)}
+          // A row being dragged must not pull the list down to refresh.
+          onDragChange={(dragging) => refreshController.hold(dragging)}
           renderItem={(site) => (
             <SiteItem
               site={site}

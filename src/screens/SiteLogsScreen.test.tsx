@@ -49,7 +49,6 @@ async function shows(text: string): Promise<void> {
   await vi.waitFor(() => expect(logText().textContent).toBe(text));
 }
 
-
 afterEach(() => {
   _setShareSheetForTests(webShareSheet);
   vi.restoreAllMocks();
@@ -202,10 +201,13 @@ describe('SiteLogsScreen wrapping', () => {
 });
 
 describe('SiteLogsScreen bottom bar', () => {
-  it('go to end on a log shorter than the screen stays put', async () => {
-    await openLogs('one\ntwo');
+  it.each<Look>(['md', 'ios'])('go to end on a log shorter than the screen stays put (%s)', async (mode) => {
+    await openLogs('one\ntwo', { mode });
     await shows('one\ntwo');
     const el = await scroller();
+    // As on an iPhone: the iOS look keeps short pages one pixel taller than the view, so they bounce.
+    if (mode === 'ios') el.classList.add('overscroll');
+    expect(el.scrollHeight - el.clientHeight).toBe(mode === 'ios' ? 1 : 0);
     await page.getByRole('button', { name: 'Go to end' }).click();
     await new Promise((r) => setTimeout(r, 600));
     expect(el.scrollTop).toBe(0);

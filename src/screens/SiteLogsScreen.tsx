@@ -108,7 +108,8 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
     const el = await scrollController.current?.getScrollElement();
     if (!el || !ctx.isMounted()) return;
     const from = el.scrollTop;
-    const to = el.scrollHeight - el.clientHeight;
+    // The iOS look's bounce pixel is not content: scrolling onto it would keep pull-to-refresh from starting.
+    const to = el.scrollHeight - el.clientHeight - (el.classList.contains('overscroll') ? 1 : 0);
     if (to <= from) return;
     if (animation.current !== undefined) cancelAnimationFrame(animation.current);
     const start = performance.now();

@@ -5,6 +5,8 @@ import { page } from 'vitest/browser';
 
 import { links } from '../platform/links';
 import { cssVarName, type IosColorName, iosColors, resolveColor } from '../theme/colors';
+import { contrast, over, parseColor, type Rgba } from '../test/contrast';
+import { waitForDialog } from '../test/dialogs';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { SimplePage } from '../components/SimplePage';
 import {
@@ -126,7 +128,9 @@ describe.each(looks)('dialogs (%s)', (mode) => {
     await expect.element(page.getByRole('button', { name: 'No' })).toBeVisible();
     const style = getComputedStyle(yes.element());
     expect(style.fontWeight).toBe('700');
-    expect(style.color).toBe(dark ? 'rgb(255, 69, 58)' : 'rgb(255, 59, 48)');
+    // System red; where the dialog surface leaves it under AA contrast, its increased-contrast variant.
+    const red = { ios: ['rgb(215, 0, 21)', 'rgb(255, 69, 58)'], md: ['rgb(215, 0, 21)', 'rgb(255, 105, 97)'] }[mode];
+    expect(style.color).toBe(red[dark ? 1 : 0]);
     expect(document.querySelector('ion-alert')?.classList.contains(mode)).toBe(true);
 
     await yes.click();
@@ -154,6 +158,46 @@ describe.each(looks)('dialogs (%s)', (mode) => {
       await expect.poll(presentedAlert).toBeNull();
     },
   );
+});
+
+/** Each text of the open dialog with its contrast against the dialog's surface. */
+async function dialogContrasts(dark: boolean): Promise<string[]> {
+  const alert = await waitForDialog();
+  await expect
+    .poll(() => alert.classList.contains('alert-presented') || alert.querySelector('.alert-wrapper'))
+    .toBeTruthy();
+  const page: Rgba = dark ? [0, 0, 0, 1] : [255, 255, 255, 1];
+  const surface = over(parseColor(getComputedStyle(alert.querySelector('.alert-wrapper')!).backgroundColor), page);
+  return [...alert.querySelectorAll<HTMLElement>('.alert-title, .alert-message, .alert-button')]
+    .filter((el) => el.innerText.trim() !== '')
+    .map(
+      (el) =>
+        `${el.innerText.trim()} ${contrast(over(parseColor(getComputedStyle(el).color), surface), surface).toFixed(2)}`,
+    );
+}
+
+describe.each(looks)('dialog legibility (%s)', (mode) => {
+  it.each([false, true])('every text meets AA contrast (dark %s)', async (dark) => {
+    const { top } = await renderScreen(() => <p>page</p>, { mode, dark });
+    const aa = (texts: string[]) => texts.filter((t) => Number(t.split(' ').at(-1)) < 4.5);
+
+    confirmDelete(top(), 'Delete Site?', () => {});
+    expect(aa(await dialogContrasts(dark))).toEqual([]);
+    document.querySelector('ion-alert')!.remove();
+
+    popError(top(), 'Failed to delete the site', 'The engine said no');
+    await waitForDialog(true);
+    expect(aa(await dialogContrasts(dark))).toEqual([]);
+  });
+
+  it('a title-only confirmation keeps its actions close to the title', async () => {
+    const { top } = await renderScreen(() => <p>page</p>, { mode });
+    confirmDelete(top(), 'Delete Site?', () => {});
+    const alert = await waitForDialog();
+    const title = alert.querySelector('.alert-title')!.getBoundingClientRect();
+    const button = alert.querySelector('.alert-button')!.getBoundingClientRect();
+    expect(button.top - title.bottom).toBeLessThanOrEqual(20);
+  });
 });
 
 describe.each(looks)('page bar actions (%s)', (mode) => {

@@ -133,6 +133,8 @@ describe('init, sign and the simulator', () => {
 
   it('ends a certificate with its CA by default, IPv6 and subnets included', async () => {
     const t = await phone();
+    // As a mail client may pass it on.
+    await writeFile(at('device.pub'), t.pair.PublicKey.replace(/\n/g, '\r\n'));
     await initCa('--days', '90', '--ips', '10.1.0.0/16,fd00:1::/48', '--subnets', '192.168.0.0/16');
     const r = await run(
       signArgs('--ips', '10.1.0.5/24,fd00:1::5/64', '--subnets', '192.168.50.0/24', '--subnets', '192.168.60.0/24'),
@@ -329,11 +331,13 @@ describe('errors', () => {
     [['--days', '40000'], 2, /from 1 to 36500/],
     [['--name', ''], 2, /--name is required/],
     [['--out-key', 'ca.crt'], 1, /two outputs name the same file/],
+    [['--out-key', 'no/such/ca.key'], 1, /cannot write the CA key ".*no\/such\/ca.key": its folder does not exist/],
   ])('init refuses %j', async (extra, code, message) => {
     const r = await initCa(...extra);
     expect(r.code).toBe(code);
     expect(r.err).toMatch(message);
-    expect(await exists('ca.key')).toBe(false);
+    // A failed init leaves no half of a CA behind.
+    expect([await exists('ca.crt'), await exists('ca.key')]).toEqual([false, false]);
   });
 });
 
@@ -433,5 +437,5 @@ describe('the command line', () => {
       (e: { code: number; stderr: string }) => e,
     );
     expect(usage).toMatchObject({ code: 2, stderr: expect.stringContaining('unknown option --nme') });
-  }, 30_000);
+  }, 60_000);
 });

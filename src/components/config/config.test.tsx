@@ -164,6 +164,9 @@ describe('ConfigCheckboxItem', () => {
     expect(marks).toHaveLength(1);
     expect(getComputedStyle(marks[0]!).fontSize).toBe('34px');
     expect(getComputedStyle(marks[0]!).color).toBe('rgb(0, 122, 255)');
+    // Inset from the trailing edge as the other rows are, not touching it.
+    const row = marks[0]!.closest('.config-row')!.getBoundingClientRect();
+    expect(row.right - marks[0]!.getBoundingClientRect().right).toBeGreaterThanOrEqual(15);
     await screen.getByRole('checkbox', { name: 'chachapoly' }).click();
     expect(onChanged).toHaveBeenCalledOnce();
   });

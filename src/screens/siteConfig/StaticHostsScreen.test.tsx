@@ -1,9 +1,11 @@
+import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import { IPAndPort } from '../../models/IPAndPort';
 import { StaticHost } from '../../models/StaticHosts';
 import { type Look, renderScreen } from '../../test/renderScreen';
+import { StaticHostmapScreen } from './StaticHostmapScreen';
 import { StaticHostsScreen } from './StaticHostsScreen';
 
 const looks: Look[] = ['ios', 'md'];
@@ -195,5 +197,38 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => app.depth()).toBe(2);
     expect(saveButton().elements()).toHaveLength(0);
+  });
+});
+
+describe('StaticHostmapScreen redraws', () => {
+  it('typing redraws no row but the one typed in; after the first edit it redraws nothing at all', async () => {
+    const commits: string[] = [];
+    const app = await renderScreen(() => <p>list</p>);
+    await app.push(() => (
+      <Profiler id="page" onRender={(id, phase) => commits.push(`${id}:${phase}`)}>
+        <StaticHostmapScreen
+          velnoxIp="10.1.0.2"
+          destinations={[IPAndPort.fromString('a.example.org:1'), IPAndPort.fromString('b.example.org:2')]}
+          onSave={() => {}}
+          onDelete={() => {}}
+        />
+      </Profiler>
+    ));
+    await expect.element(page.getByText('Edit Static Host')).toBeVisible();
+    const rows = () => [...document.querySelectorAll('.config-item')];
+    const before = rows();
+    commits.length = 0;
+
+    // The first edit shows Save: the frame redraws; the rows are the same elements throughout.
+    await typeInto(textbox('Destination host', 0), 'x');
+    await expect.element(saveButton()).toBeVisible();
+    const afterFirst = commits.length;
+    expect(afterFirst).toBeLessThanOrEqual(2);
+
+    await typeInto(textbox('Destination host', 0), 'yz');
+    await typeInto(textbox('Destination port', 1), '34');
+    await typeInto(textbox('Velnox IP'), '0');
+    expect(commits.slice(afterFirst)).toEqual([]);
+    expect(rows()).toEqual(before);
   });
 });

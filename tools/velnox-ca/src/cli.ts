@@ -30,7 +30,6 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 type Values = Record<string, string | boolean | (string | boolean)[] | undefined>;
 
 interface Command {
-  summary: string;
   help: string;
   options: Options;
   positionals?: number;
@@ -104,7 +103,6 @@ const quote = (p: string) => (/^[\w./-]+$/.test(p) ? p : `'${p.replace(/'/g, `'\
 // ---- commands -----------------------------------------------------------------------------
 
 const init: Command = {
-  summary: 'make a CA',
   help: `Usage: velnox-ca init --name NAME [options]
 
 Makes a CA: a self-signed certificate and its private key. The key file is written with mode
@@ -165,7 +163,6 @@ Options:
 };
 
 const sign: Command = {
-  summary: "sign a device's public key",
   help: `Usage: velnox-ca sign --name NAME --ips LIST [options]
 
 Signs a device's public key (the "device.pub" the app shares) with the CA and writes the
@@ -236,7 +233,6 @@ Options:
 };
 
 const qr: Command = {
-  summary: 'show a certificate as a QR code',
   help: `Usage: velnox-ca qr FILE [options]
 
 Prints the certificates in FILE (a device's certificate, or one or more CAs) as a QR code in

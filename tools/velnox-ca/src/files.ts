@@ -110,7 +110,8 @@ export async function writeOutputs(outputs: Output[], force: boolean): Promise<v
       // Leave no half of a CA behind: a certificate without its key is of no use.
       if (!force) for (const p of written) await rm(p, { force: true });
       const code = (e as NodeJS.ErrnoException).code;
-      const why = code === 'EEXIST' ? 'it appeared while writing' : reason(e);
+      const why =
+        code === 'EEXIST' ? 'it appeared while writing' : code === 'ENOENT' ? 'its folder does not exist' : reason(e);
       throw new ToolError(`cannot write ${o.what} "${o.path}": ${why}`);
     }
   }

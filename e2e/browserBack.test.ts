@@ -1,0 +1,49 @@
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
+const depth = (page: Page) => page.locator('ion-nav > .ion-page').count();
+
+test.describe("the browser's Back", () => {
+  test('closes the top page instead of leaving the app', async ({ page, sim }) => {
+    await sim.open('demo');
+    await page
+      .getByRole('button', { name: /^Office/ })
+      .first()
+      .click();
+    await expect(title(page, 'Office')).toBeVisible();
+    await page.getByRole('button', { name: /^Logs/ }).click();
+    await expect.poll(() => depth(page)).toBe(3);
+
+    await page.goBack();
+    await expect.poll(() => depth(page)).toBe(2);
+    await expect(title(page, 'Office')).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => depth(page)).toBe(1);
+    await expect(title(page, 'Velnox')).toBeVisible();
+
+    // Forward has nothing to reopen: the list stays.
+    await page.goForward();
+    await page.waitForTimeout(300);
+    expect(await depth(page)).toBe(1);
+    await expect(title(page, 'Velnox')).toBeVisible();
+  });
+
+  test("follows pages closed by the app's own back action", async ({ page, sim }) => {
+    await sim.open('demo');
+    await page
+      .getByRole('button', { name: /^Office/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: /^Logs/ }).click();
+    await expect.poll(() => depth(page)).toBe(3);
+    await page.locator('.simple-page').last().getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => depth(page)).toBe(2);
+
+    // One Back now closes the detail page: history did not keep the closed logs page.
+    await page.goBack();
+    await expect.poll(() => depth(page)).toBe(1);
+    await expect(title(page, 'Velnox')).toBeVisible();
+  });
+});

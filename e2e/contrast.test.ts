@@ -1,0 +1,66 @@
+import { type Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+// Increase Contrast: every screen's texts meet AA contrast, platform colours included.
+test.use({ contrast: 'more' });
+// An axe run per screen takes a while on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
+const row = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).first();
+const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
+const top = (page: Page) => page.locator('.simple-page').last();
+
+test.describe('Increase Contrast', () => {
+  test('the site list and the running-site screens', async ({ page, sim, checkA11y, shot }) => {
+    await sim.open('demo');
+    await sim.call('setDelays', { handshake: 0, reconnect: null });
+    await expect(row(page, /^Office/)).toBeVisible();
+    await checkA11y(page, 'site list');
+    await shot(page, 'contrast-site-list');
+
+    await row(page, /^Home Network/).click();
+    await expect(title(page, 'Home Network')).toBeVisible();
+    await checkA11y(page, 'site detail');
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await checkA11y(page, 'delete confirmation');
+    await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.getByRole('switch', { name: 'Status' }).click();
+    await expect(page.getByText('Connected', { exact: true })).toBeVisible({ timeout: 10_000 });
+    await checkA11y(page, 'site detail, connected');
+
+    await row(page, /^Active/).click();
+    await expect(title(page, 'Active Tunnels')).toBeVisible();
+    await checkA11y(page, 'tunnels');
+    await top(page)
+      .getByRole('button', { name: /10\.1\.0\./ })
+      .first()
+      .click();
+    await expect(title(page, 'Active Host Info')).toBeVisible();
+    await checkA11y(page, 'host info');
+    await top(page)
+      .getByRole('button', { name: /^Certificate/ })
+      .click();
+    await expect.poll(() => page.locator('ion-nav > .ion-page').count()).toBe(5);
+    await checkA11y(page, 'certificate details');
+    await shot(page, 'contrast-certificate');
+  });
+
+  test('the log and an error dialog', async ({ page, sim, checkA11y }) => {
+    await sim.open('demo');
+    await row(page, /^Office/).click();
+    await row(page, /^Logs/).click();
+    await expect(title(page, 'Office')).toBeVisible();
+    await checkA11y(page, 'logs');
+
+    await page.goBack();
+    await sim.failNext('deleteSite', { code: 'ERR', message: 'The engine said no' });
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('ion-alert').getByText('The engine said no')).toBeVisible();
+    await checkA11y(page, 'error dialog');
+  });
+});
