@@ -88,9 +88,9 @@ export async function preview(name: string, args: string[]): Promise<string> {
   throw new Error(`preview for ${name} did not answer`);
 }
 
-/** Debian's Chromium, never a downloaded one. */
-export async function launchChromium(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/** Debian's Chromium, never a downloaded one; `extraArgs` add to the usual flags (a fake camera…). */
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs] });
   browsers.add(browser);
   browser.on('disconnected', () => browsers.delete(browser));
   return browser;

@@ -137,6 +137,100 @@ export function cropToWindow(
 /** Larger crops are scaled down to this side before decoding: enough modules, less work. */
 const MAX_DECODE_SIDE = 800;
 
+// Copying the window's pixels out of the camera frame costs a fraction of drawing the frame on a
+// canvas and reading it back; where the browser cannot, the canvas does.
+let videoFrameCopy = typeof VideoFrame === 'function';
+
+/** Camera formats whose first plane is the picture's brightness. */
+const LUMA_FIRST = new Set<string>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
+
+/**
+ * Takes the pixels of the video's current frame that show inside the window, larger crops scaled
+ * down. Its buffers are kept from frame to frame: one grab at a time per grabber, and the returned
+ * image is valid until the next grab.
+ */
+export class FrameGrabber {
+  private planes = new Uint8Array(0);
+  private image: ImageData | undefined;
+  private canvas: HTMLCanvasElement | undefined;
+
+  async grab(
+    video: HTMLVideoElement,
+    box: { width: number; height: number },
+    window: ScanRect,
+  ): Promise<ImageData | undefined> {
+    const crop = cropToWindow(window, box, { width: video.videoWidth, height: video.videoHeight });
+    if (!crop) return undefined;
+    if (videoFrameCopy && Math.max(crop.width, crop.height) <= MAX_DECODE_SIDE) {
+      try {
+        const image = await this.fromFrame(video, crop);
+        if (image) return image;
+      } catch {
+        videoFrameCopy = false;
+      }
+    }
+    return this.fromCanvas(video, crop);
+  }
+
+  private imageOf(width: number, height: number): ImageData {
+    if (this.image?.width !== width || this.image.height !== height) this.image = new ImageData(width, height);
+    return this.image;
+  }
+
+  private async fromFrame(video: HTMLVideoElement, crop: ScanRect): Promise<ImageData | undefined> {
+    const frame = new VideoFrame(video);
+    try {
+      const visible = frame.visibleRect;
+      // Rotated or scaled frames do not map one to one onto the video's size: leave them to the canvas.
+      if (!visible || visible.width !== video.videoWidth || visible.height !== video.videoHeight) return undefined;
+      // Chroma planes come in pairs of pixels: an even rectangle fits every format.
+      const x = crop.left & ~1;
+      const y = crop.top & ~1;
+      const width = Math.min(crop.left + crop.width - x, visible.width - x) & ~1;
+      const height = Math.min(crop.top + crop.height - y, visible.height - y) & ~1;
+      if (width <= 0 || height <= 0) return undefined;
+      const rect = { x: visible.x + x, y: visible.y + y, width, height };
+      if (!frame.format || !LUMA_FIRST.has(frame.format)) {
+        const options = { rect, format: 'RGBA' as VideoPixelFormat };
+        const image = this.imageOf(width, height);
+        await frame.copyTo(image.data, options);
+        return image;
+      }
+      // The decoder reads brightness only: the luma plane as grey pixels, no colour conversion.
+      const size = frame.allocationSize({ rect });
+      if (this.planes.length < size) this.planes = new Uint8Array(size);
+      const planes = this.planes;
+      const [luma] = await frame.copyTo(planes, { rect });
+      if (!luma) return undefined;
+      const image = this.imageOf(width, height);
+      const pixels = new Uint32Array(image.data.buffer);
+      for (let row = 0, i = 0; row < height; row++) {
+        let from = luma.offset + row * luma.stride;
+        for (const end = i + width; i < end; i++) {
+          const v = planes[from++]!;
+          pixels[i] = 0xff000000 | (v << 16) | (v << 8) | v;
+        }
+      }
+      return image;
+    } finally {
+      frame.close();
+    }
+  }
+
+  private fromCanvas(video: HTMLVideoElement, crop: ScanRect): ImageData | undefined {
+    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
+    const width = Math.max(1, Math.round(crop.width * scale));
+    const height = Math.max(1, Math.round(crop.height * scale));
+    const canvas = (this.canvas ??= document.createElement('canvas'));
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const g = canvas.getContext('2d', { willReadFrequently: true });
+    if (!g) return undefined;
+    g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
+    return g.getImageData(0, 0, width, height);
+  }
+}
+
 function describe(error: unknown): ScannerError {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
   const message = error instanceof Error ? error.message : String(error);
@@ -164,7 +258,7 @@ class WebScannerController extends ControllerBase {
   private video: HTMLVideoElement | undefined;
   private stream: MediaStream | undefined;
   private decoder: Promise<import('./qrDecoder').QrDecoder> | undefined;
-  private canvas: HTMLCanvasElement | undefined;
+  private readonly grabber = new FrameGrabber();
   private frameRequest: (() => void) | undefined;
   private decoding = false;
 
@@ -256,26 +350,11 @@ class WebScannerController extends ControllerBase {
     const host = this.host;
     const window = this.scanWindow;
     if (!video || !host || !window || this.decoding) return;
-    const crop = cropToWindow(
-      window,
-      { width: host.clientWidth, height: host.clientHeight },
-      { width: video.videoWidth, height: video.videoHeight },
-    );
-    if (!crop) return;
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
-    const width = Math.max(1, Math.round(crop.width * scale));
-    const height = Math.max(1, Math.round(crop.height * scale));
-    this.canvas ??= document.createElement('canvas');
-    const canvas = this.canvas;
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d', { willReadFrequently: true });
-    if (!g) return;
-    g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
-    const image = g.getImageData(0, 0, width, height);
     this.decoding = true;
     let codes: import('./qrDecoder').DecodedCode[];
     try {
+      const image = await this.grabber.grab(video, { width: host.clientWidth, height: host.clientHeight }, window);
+      if (!image) return;
       codes = await decoder.detect(image);
     } catch {
       // A frame the decoder cannot take is skipped; the next one may do.

@@ -3,7 +3,7 @@
  * command that rewrites it. Chromium opens the file anew at each camera start, so a test writes
  * its video and then opens the scanner.
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +15,7 @@ const dir = join(tmpdir(), `velnox-fake-camera-${process.pid}`);
 export const fakeVideoPath = join(dir, 'camera.y4m');
 
 mkdirSync(dir, { recursive: true });
+process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
 // Chromium lists the fake camera from this file when it starts.
 writeFileSync(fakeVideoPath, y4m({ width: 640, height: 480, frames: [[]] }));
 

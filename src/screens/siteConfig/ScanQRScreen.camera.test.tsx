@@ -7,7 +7,7 @@ import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScan
 import { prepareQrDecoder } from '../../platform/qrDecoder';
 import type { Drawing, QrDrawing } from '../../test/fakeCamera';
 import { type Look, renderScreen } from '../../test/renderScreen';
-import { ScanQRScreen } from './ScanQRScreen';
+import { scanQRCode, ScanQRScreen } from './ScanQRScreen';
 
 // The tests' viewport is 400 × 800 and the camera films 640 × 480, so the picture shows 400 × 300
 // in the middle of the body and the 250-point window covers video x 120–520, y 0–395 or so.
@@ -76,15 +76,20 @@ afterEach(() => {
 });
 
 describe('ScanQRScreen on a camera', () => {
-  it('reads a 700-character certificate in the window, closes once the camera stopped, and hands the text back', async () => {
+  it('reads a 700-character certificate in the window, hands the text back once the camera stopped, and closes', async () => {
     expect(PEM.length).toBeGreaterThan(650);
     await commands.writeFakeVideo(video([[{ kind: 'qr', content: PEM, x: 140, y: 20, module: 3 }]]));
     const streams = recordStreams();
-    const { app, results } = await openScanner();
-    await vi.waitFor(() => expect(results).toEqual([PEM]), { timeout: 8000 });
-    expect(await app.depth()).toBe(1);
+    const app = await renderScreen(() => <div>root</div>);
+    await expect(scanQRCode(app.top())).resolves.toBe(PEM);
+    // The camera stopped before the result was handed over; the page is on its way out.
     expect(live(streams)).toBe(0);
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
     expect(preview()).toBeNull();
+    // The decoder came from the app's own server.
+    const wasm = performance.getEntriesByType('resource').filter((e) => e.name.includes('.wasm'));
+    expect(wasm.length).toBeGreaterThan(0);
+    expect(new Set(wasm.map((e) => new URL(e.name).origin))).toEqual(new Set([location.origin]));
   });
 
   it.each([
@@ -171,15 +176,25 @@ describe('ScanQRScreen on a camera', () => {
 });
 
 describe.each(['ios', 'md'] as const)('ScanQRScreen look (%s)', (mode) => {
-  it.each([false, true])('scanning and error views pass axe (dark %s)', async (dark) => {
-    await commands.writeFakeVideo(video([[{ kind: 'qr', content: 'x', x: 0, y: 400, module: 2 }]]));
-    await openScanner(mode, dark);
-    await cameraRunning();
-    await expect.element(page.getByText('Scan QR')).toBeVisible();
+  async function check(name: string) {
     const top = document.querySelector('ion-nav > .ion-page:last-child') as HTMLElement;
-    const scheme = dark ? 'dark' : 'light';
-    await page.screenshot({ path: `__screenshots__/scan-qr-${mode}-${scheme}.png`, element: top });
+    await page.screenshot({ path: `__screenshots__/${name}.png`, element: top });
     const { violations } = await axe.run(top, { resultTypes: ['violations'] });
     expect(violations.map((v) => v.id)).toEqual([]);
+  }
+
+  it.each([false, true])('scanning and error views pass axe (dark %s)', async (dark) => {
+    const scheme = dark ? 'dark' : 'light';
+    await commands.writeFakeVideo(video([[{ kind: 'qr', content: 'x', x: 0, y: 400, module: 2 }]]));
+    const { app } = await openScanner(mode, dark);
+    await cameraRunning();
+    await expect.element(page.getByText('Scan QR')).toBeVisible();
+    await check(`scan-qr-${mode}-${scheme}`);
+    await app.systemBack();
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
+    await commands.breakFakeCamera();
+    await app.push(() => <ScanQRScreen />);
+    await expect.element(page.getByRole('alert')).toBeVisible();
+    await check(`scan-qr-error-${mode}-${scheme}`);
   });
 });

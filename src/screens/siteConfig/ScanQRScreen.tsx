@@ -215,8 +215,10 @@ export function ScanQRScreen({ onResult, scanner = cameraScanner }: ScanQRScreen
             .then(async () => {
               if (!ctx.isMounted()) return;
               result.current = first.rawValue;
-              await ctx.pop();
+              // The caller has its result as the page starts to leave, not after the transition.
+              const leaving = ctx.pop();
               report(result.current);
+              await leaving;
             }),
         );
       }),
@@ -235,6 +237,9 @@ export function ScanQRScreen({ onResult, scanner = cameraScanner }: ScanQRScreen
     update();
     const observer = new ResizeObserver(update);
     observer.observe(el);
+    // The bar may take its height after the body has its size: that moves the body without resizing it.
+    const bar = ctx.element()?.querySelector('ion-header');
+    if (bar) observer.observe(bar);
     addEventListener('resize', update);
     return () => {
       observer.disconnect();
