@@ -1,5 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
-import type { AriaRole, CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { type AriaRole, type CSSProperties, type KeyboardEvent, type ReactNode, useState } from 'react';
 
 import './SpecialButton.css';
 
@@ -38,6 +38,9 @@ export function SpecialButton({
   ...aria
 }: SpecialButtonProps): ReactNode {
   const tappable = onPressed !== undefined;
+  // The ripple element mounts with the first touch: the platform's tap handling looks for it
+  // 100 ms after the press, and a long list then pays for no element per row.
+  const [touched, setTouched] = useState(false);
   const classes = ['special-button'];
   if (tappable) classes.push('ion-activatable', 'ion-focusable');
   if (useButtonTheme) classes.push('special-button--button-theme');
@@ -70,9 +73,10 @@ export function SpecialButton({
       aria-label={aria['aria-label'] ?? ariaLabel}
       onClick={() => onPressed()}
       onKeyDown={onKeyDown}
+      onPointerDown={() => setTouched(true)}
     >
       {children ?? child}
-      <IonRippleEffect />
+      {touched && <IonRippleEffect />}
     </div>
   );
 }

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
 import { configItemBackground } from '../../services/utils';
+import { MaskIcon } from '../MaskIcon';
 import { SpecialButton } from '../SpecialButton';
 import { type CrossAxisAlignment, crossAxisCss } from './ConfigItem';
 import '../config.css';
@@ -35,7 +35,7 @@ export function ConfigPageItem({
           </div>
         )}
         <div className="config-content">{content}</div>
-        {!disabled && <IonIcon className="config-chevron" icon={chevronForward} aria-hidden="true" />}
+        {!disabled && <MaskIcon className="config-chevron" icon={chevronForward} />}
       </div>
     </SpecialButton>
   );

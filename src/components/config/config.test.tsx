@@ -115,7 +115,10 @@ describe('ConfigPageItem', () => {
       </ConfigSection>
     ));
     const row = page.getByRole('button', { name: 'CA 1 item' });
+    // The ripple mounts with the first press, in time for the platform's tap feedback.
+    expect(row.element().querySelector('ion-ripple-effect')).toBeNull();
     await row.click();
+    expect(row.element().querySelector('ion-ripple-effect')).not.toBeNull();
     row.element().focus();
     await userEvent.keyboard('{Enter}');
     await userEvent.keyboard(' ');

@@ -83,7 +83,7 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await typeInto(textbox('Velnox IP'), '10.1.0.9');
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().at(-1)).toEqual(['10.1.0.9', '0 items']);
+    await expect.poll(() => listRows().at(-1)).toEqual(['10.1.0.9', '0 items']);
 
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(1);
@@ -106,7 +106,7 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await typeInto(textbox('Destination port', 1), '{Backspace}{Backspace}99');
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().map(([ip]) => ip)).toEqual(['10.1.0.1', '10.1.0.7', '10.1.0.3']);
+    await expect.poll(() => listRows().map(([ip]) => ip)).toEqual(['10.1.0.1', '10.1.0.7', '10.1.0.3']);
 
     await saveButton().click();
     const saved = onSave.mock.calls[0]![0];
@@ -139,7 +139,7 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     await page.getByRole('button', { name: 'Delete', exact: true }).click();
     await page.getByRole('alertdialog', { name: 'Delete host map?' }).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().map(([ip]) => ip)).toEqual(['10.1.0.2', '10.1.0.3']);
+    await expect.poll(() => listRows().map(([ip]) => ip)).toEqual(['10.1.0.2', '10.1.0.3']);
     await saveButton().click();
     expect([...onSave.mock.calls[0]![0].keys()]).toEqual(['10.1.0.2', '10.1.0.3']);
   });

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { bulbOutline, desktopOutline } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
@@ -6,6 +5,8 @@ import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
+import { useLazyRows } from '../../components/LazyRows';
+import { MaskIcon } from '../../components/MaskIcon';
 import { FocusNode } from '../../components/textInput';
 import { uniqueKey } from '../../lib/uniqueKey';
 import { copyDestination, type Hostmap } from '../../models/Hostmap';
@@ -58,7 +59,7 @@ const HostRow = memo(function HostRow({
       labelWidth={hostLabelWidth()}
       label={
         <div className="static-host-label">
-          <IonIcon icon={entry.lighthouse ? bulbOutline : desktopOutline} aria-hidden="true" />
+          <MaskIcon icon={entry.lighthouse ? bulbOutline : desktopOutline} />
           <span>{entry.velnoxIp}</span>
         </div>
       }
@@ -129,6 +130,8 @@ export function StaticHostsScreen({ hostmap, onSave }: StaticHostsScreenProps): 
   });
   const onOpen = useCallback((key: string) => latestOpen.current(key), []);
 
+  const { shown, rest } = useLazyRows(entries.size);
+
   const _onSave = () => {
     void ctx.pop();
     if (!onSave) return;
@@ -146,21 +149,20 @@ export function StaticHostsScreen({ hostmap, onSave }: StaticHostsScreenProps): 
 
   return (
     <FormPage title="Static Hosts" onSave={_onSave} changed={changed}>
-      <div className="config-long-list">
-        <ConfigSection>
-          {[...entries].map(([key, entry]) => (
-            <HostRow key={key} entryKey={key} entry={entry} onOpen={onOpen} />
-          ))}
-          {onSave && (
-            <ConfigButtonItem
-              content="Add a new entry"
-              onPressed={() =>
-                openPage(ctx, () => <StaticHostmapScreen otherVelnoxIps={othersThan(undefined)} onSave={_addHostmap} />)
-              }
-            />
-          )}
-        </ConfigSection>
-      </div>
+      <ConfigSection>
+        {[...entries].slice(0, shown).map(([key, entry]) => (
+          <HostRow key={key} entryKey={key} entry={entry} onOpen={onOpen} />
+        ))}
+        {rest}
+        {onSave && (
+          <ConfigButtonItem
+            content="Add a new entry"
+            onPressed={() =>
+              openPage(ctx, () => <StaticHostmapScreen otherVelnoxIps={othersThan(undefined)} onSave={_addHostmap} />)
+            }
+          />
+        )}
+      </ConfigSection>
     </FormPage>
   );
 }

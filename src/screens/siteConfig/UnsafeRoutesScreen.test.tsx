@@ -87,7 +87,7 @@ describe.each(looks)('UnsafeRoutesScreen (%s)', (mode) => {
     await userEvent.keyboard('10.1.0.3');
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows().at(-1)).toBe('10.0.0.0/24 via 10.1.0.3');
+    await expect.poll(() => listRows().at(-1)).toBe('10.0.0.0/24 via 10.1.0.3');
     await saveButton().click();
     await expect.poll(() => app.depth()).toBe(1);
     expect(onSave.mock.calls[0]![0].map((r) => r.toJson())).toEqual([
@@ -126,7 +126,7 @@ describe.each(looks)('UnsafeRoutesScreen (%s)', (mode) => {
     await expect.element(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => app.depth()).toBe(2);
-    expect(listRows()).toEqual(['192.168.1.0/24 via 10.1.0.1', '172.16.0.0/12 via 10.1.0.2']);
+    await expect.poll(listRows).toEqual(['192.168.1.0/24 via 10.1.0.1', '172.16.0.0/12 via 10.1.0.2']);
     await expect.element(saveButton()).toBeVisible();
   });
 
@@ -146,5 +146,29 @@ describe.each(looks)('UnsafeRoutesScreen (%s)', (mode) => {
     await page.getByText('172.16.0.0/12').click();
     expect(await app.depth()).toBe(2);
     expect(saveButton().elements()).toHaveLength(0);
+  });
+});
+
+describe('UnsafeRoutesScreen with many routes', () => {
+  it('draws a screenful at first and the rest as the user scrolls; the scroll length is right from the start', async () => {
+    const many = Array.from(
+      { length: 500 },
+      (_, i) => new UnsafeRoute({ route: `10.${i >> 8}.${i & 255}.0/24`, via: '10.1.0.1' }),
+    );
+    await open(many, 'md');
+    const drawn = () => document.querySelectorAll('.config-page-item').length;
+    expect(drawn()).toBeLessThan(40);
+    const scroller = await document
+      .querySelector<HTMLIonContentElement>('ion-nav > .ion-page:last-child ion-content')!
+      .getScrollElement();
+    const length = scroller.scrollHeight;
+    expect(length).toBeGreaterThan(500 * 44);
+    for (let i = 0; i < 40 && drawn() < 500; i++) {
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    }
+    expect(drawn()).toBe(500);
+    expect(Math.abs(scroller.scrollHeight - length)).toBeLessThan(500);
+    await expect.element(page.getByRole('button', { name: '10.1.243.0/24 via 10.1.0.1' })).toBeVisible();
   });
 });

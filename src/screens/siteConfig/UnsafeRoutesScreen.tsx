@@ -4,6 +4,7 @@ import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
+import { useLazyRows } from '../../components/LazyRows';
 import { uniqueKey } from '../../lib/uniqueKey';
 import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { useViewContext } from '../../services/pageStack';
@@ -82,6 +83,8 @@ export function UnsafeRoutesScreen({ unsafeRoutes, onSave }: UnsafeRoutesScreenP
   });
   const onOpen = useCallback((key: string) => latestOpen.current(key), []);
 
+  const { shown, rest } = useLazyRows(routes.size);
+
   const _onSave = () => {
     void ctx.pop();
     onSave?.([...routes.values()].map(copy));
@@ -89,29 +92,28 @@ export function UnsafeRoutesScreen({ unsafeRoutes, onSave }: UnsafeRoutesScreenP
 
   return (
     <FormPage title="Unsafe Routes" onSave={_onSave} changed={changed}>
-      <div className="config-long-list">
-        <ConfigSection>
-          {[...routes].map(([key, route]) => (
-            <RouteRow key={key} routeKey={key} route={route} onOpen={onSave ? onOpen : undefined} />
-          ))}
-          {onSave && (
-            <ConfigButtonItem
-              content="Add a new route"
-              onPressed={() =>
-                openPage(ctx, () => (
-                  <UnsafeRouteScreen
-                    route={new UnsafeRoute()}
-                    onSave={(route) => {
-                      setChanged(true);
-                      setRoutes((m) => new Map(m).set(uniqueKey(), route));
-                    }}
-                  />
-                ))
-              }
-            />
-          )}
-        </ConfigSection>
-      </div>
+      <ConfigSection>
+        {[...routes].slice(0, shown).map(([key, route]) => (
+          <RouteRow key={key} routeKey={key} route={route} onOpen={onSave ? onOpen : undefined} />
+        ))}
+        {rest}
+        {onSave && (
+          <ConfigButtonItem
+            content="Add a new route"
+            onPressed={() =>
+              openPage(ctx, () => (
+                <UnsafeRouteScreen
+                  route={new UnsafeRoute()}
+                  onSave={(route) => {
+                    setChanged(true);
+                    setRoutes((m) => new Map(m).set(uniqueKey(), route));
+                  }}
+                />
+              ))
+            }
+          />
+        )}
+      </ConfigSection>
     </FormPage>
   );
 }
