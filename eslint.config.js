@@ -38,6 +38,8 @@ export default tseslint.config(
       'playwright-report/**',
       'public/**',
       '.scratch/**',
+      'android/**',
+      'ios/**',
     ],
   },
   js.configs.recommended,

@@ -2,17 +2,20 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 
+import { defineBuildConstants } from './buildConstants.ts';
 import { chromiumArgs, chromiumPath } from './chromium.config.ts';
 import { fakeCameraArgs, fakeCameraCommands } from './src/test/fakeCameraConfig.ts';
 
 export default defineConfig({
   plugins: [react()],
+  define: defineBuildConstants(),
   // Found late, these make Vite re-optimise and reload the page in the middle of a first run.
   optimizeDeps: {
     include: [
       '@ionic/react',
       '@ionic/core/components',
       '@ionic/core/components/ion-alert.js',
+      '@ionic/core/components/ion-input.js',
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/filesystem',

@@ -148,4 +148,23 @@ test.describe('error reporting', () => {
 
     expect(server.requests).toBe(0);
   });
+
+  test('switching "Report errors automatically" off stops reporting at once', async ({ page }) => {
+    await writeConfig(page, '{}', appUrl);
+    await openApp(page);
+    await failUncaught(page, 'before');
+    await server.waitForItem(eventWith('before: uncaught error'));
+
+    await page.getByRole('button', { name: 'Settings' }).click();
+    const toggle = page.getByRole('switch', { name: 'Report errors automatically' });
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+    // Closing flushes what was already queued; only what comes after must stay away.
+    await page.waitForTimeout(1_000);
+    server.clear();
+
+    await failUncaught(page, 'after');
+    await page.waitForTimeout(1_500);
+    expect(server.envelopes).toEqual([]);
+  });
 });

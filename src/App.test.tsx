@@ -3,12 +3,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
-import { App, linkRouteName, routePage, useSitesChanged } from './App';
+import { App, EnrollmentRoute, linkRouteName, routePage, useSitesChanged } from './App';
 import { Broadcast } from './lib/Broadcast';
 import type { Brightness, PlatformBrightness } from './platform/brightness';
+import type { AppLinks } from './platform/appLinks';
 import { MainScreen } from './screens/MainScreen';
 import { getNav, PageHost } from './services/pageStack';
 import { Settings } from './services/settings';
+import { freshSimulator } from './test/simulator';
 
 function fakePlatform(initial: Brightness) {
   let current = initial;
@@ -55,6 +57,18 @@ describe('routePage', () => {
   it('gives the main screen with the app-wide stream for "/"', () => {
     const page = routePage('/', sitesChanged);
     expect(page).toMatchObject({ type: MainScreen, props: { sitesChanged } });
+  });
+
+  it.each([
+    ['/v1/mobile-enrollment#code=AB%2BC+d', 'AB+C d'],
+    ['/v1/mobile-enrollment?x=1#code=abc', 'abc'],
+    ['/v1/mobile-enrollment#other=1', ''],
+    ['/v1/mobile-enrollment', '/v1/mobile-enrollment'],
+  ])('gives enrollment without an entry form for %j', (name, code) => {
+    expect(routePage(name, sitesChanged)).toMatchObject({
+      type: EnrollmentRoute,
+      props: { code, sitesChanged, allowCodeEntry: false },
+    });
   });
 
   it.each(['/sites', '/?x=1', '', 'https://example.com/', '/v1/mobile-enrollment/extra#abc'])(
@@ -228,5 +242,58 @@ describe('App', () => {
 
     await screen.unmount();
     expect(seen!.isClosed).toBe(true);
+  });
+});
+
+/** Links as the platform hands them over: the start link, and `open` for one arriving later. */
+function fakeLinks(launch?: string) {
+  const listeners = new Set<(url: string) => void>();
+  return {
+    launchLink: async () => launch,
+    onOpen(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    open: (url: string) => listeners.forEach((l) => l(url)),
+  } satisfies AppLinks & { open(url: string): void };
+}
+
+const pageTitles = () =>
+  [...document.querySelectorAll('ion-nav > .ion-page')].map((p) => p.querySelector('ion-title')?.textContent ?? '');
+
+describe('enrollment links', () => {
+  it('a start link opens enrollment above the site list, with the code of the link', async () => {
+    const control = await freshSimulator();
+    control.hold('tvk.enroll');
+    const settings = await settingsFrom(undefined);
+    const links = fakeLinks('https://velnox.net/v1/mobile-enrollment#code=GOOD-CODE-123');
+    const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
+
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Enroll with Managed Velnox']));
+    await expect.element(page.getByText('Contacting TVK for enrollment')).toBeVisible();
+    expect(document.querySelector('ion-input')).toBeNull();
+    expect(control.calls().filter((c) => c.method === 'tvk.enroll')).toEqual([
+      { method: 'tvk.enroll', argument: 'GOOD-CODE-123' },
+    ]);
+    control.release('tvk.enroll');
+    await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
+    await screen.unmount();
+  });
+
+  it('a link arriving while the app shows another page goes on top of it; other links open nothing', async () => {
+    await freshSimulator();
+    const settings = await settingsFrom(undefined);
+    const links = fakeLinks();
+    const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
+    const nav = await navReady();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings']));
+
+    links.open('https://velnox.net/somewhere#code=x');
+    links.open('velnox://app/v1/mobile-enrollment#code=GOOD-CODE-123');
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings', 'Enroll with Managed Velnox']));
+    await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
+    expect(await nav.getLength()).toBe(3);
+    await screen.unmount();
   });
 });

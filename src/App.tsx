@@ -2,7 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { getConfig, IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState } from 'react';
+import { createContext, lazy, type ReactNode, Suspense, useCallback, useContext, useEffect, useState } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,7 +13,10 @@ import '@ionic/react/css/display.css';
 import './theme/material.css';
 
 import { Broadcast } from './lib/Broadcast';
+import { type AppLinks, appLinks } from './platform/appLinks';
 import type { PlatformBrightness } from './platform/brightness';
+import type { EnrollmentScreenProps } from './screens/EnrollmentScreen';
+import { isEnrollmentLink, parseCode } from './screens/enrollmentLink';
 import { MainScreen } from './screens/MainScreen';
 import { BrightnessProvider, useAppearance } from './services/appearance';
 import { followBrowserHistory } from './services/browserHistory';
@@ -25,23 +28,24 @@ import { unawaited } from './services/uncaught';
 setupIonicReact();
 
 const TITLE = 'Velnox';
-export const ENROLLMENT_PATH = '/v1/mobile-enrollment';
 
-/** The path of a route name read as a URI reference; undefined when it does not parse. */
-function routePath(name: string): string | undefined {
-  try {
-    return new URL(name, 'app://velnox').pathname;
-  } catch {
-    return undefined;
-  }
+// Links are rare; the enrollment screen and its text field load with the first one.
+const LazyEnrollment = lazy(() => import('./screens/EnrollmentScreen').then((m) => ({ default: m.EnrollmentScreen })));
+
+/** The enrollment screen a route opens. */
+export function EnrollmentRoute(props: EnrollmentScreenProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyEnrollment {...props} />
+    </Suspense>
+  );
 }
 
 /** The page a route name opens, or undefined when the name opens nothing. */
 export function routePage(name: string, sitesChanged: Broadcast): ReactNode | undefined {
   if (name === '/') return <MainScreen sitesChanged={sitesChanged} />;
-  if (routePath(name) === ENROLLMENT_PATH) {
-    // The enrollment screen takes this route once it exists.
-    return undefined;
+  if (isEnrollmentLink(name)) {
+    return <EnrollmentRoute code={parseCode(name)} sitesChanged={sitesChanged} allowCodeEntry={false} />;
   }
   return undefined;
 }
@@ -82,30 +86,28 @@ async function rootReady(nav: HTMLIonNavElement): Promise<void> {
   await changed;
 }
 
-/** Enrollment links: the one the app was started with, and those arriving while it runs. */
-function useLinks(sitesChanged: Broadcast): void {
+/**
+ * Enrollment links: the one the app was started with opens above the site list, and one that
+ * arrives while the app runs goes on top of whatever page is showing.
+ */
+function useLinks(sitesChanged: Broadcast, links: AppLinks): void {
   useEffect(() => {
+    let live = true;
     const open = (url: string) => {
       const name = linkRouteName(url);
-      if (name !== undefined) unawaited(pushRoute(name, sitesChanged));
+      if (live && name !== undefined) unawaited(pushRoute(name, sitesChanged));
     };
-    const listener = CapacitorApp.addListener('appUrlOpen', ({ url }) => open(url));
-    const platform = Capacitor.getPlatform();
-    if (platform === 'android') {
-      // iOS hands the start link to appUrlOpen as well; Android only through the launch URL.
-      unawaited(
-        CapacitorApp.getLaunchUrl().then((launch) => {
-          if (launch?.url) open(launch.url);
-        }),
-      );
-    } else if (platform === 'web' && location.pathname !== '/') {
-      // On the web the address the page was opened with is the link.
-      unawaited(pushRoute(location.pathname + location.search + location.hash, sitesChanged));
-    }
+    const stop = links.onOpen(open);
+    unawaited(
+      links.launchLink().then((url) => {
+        if (url !== undefined) open(url);
+      }),
+    );
     return () => {
-      unawaited(listener.then((l) => l.remove()));
+      live = false;
+      stop();
     };
-  }, [sitesChanged]);
+  }, [sitesChanged, links]);
 }
 
 /** The hardware back button: after Ionic's overlays, the top page's guard or a pop. */
@@ -141,13 +143,15 @@ export interface AppProps {
   settings?: Settings;
   /** The platform's brightness; replaced in tests. */
   platform?: PlatformBrightness;
+  /** Links opened on the device; replaced in tests. */
+  links?: AppLinks;
 }
 
 /**
  * The root view: appearance, the app-wide site-list stream and the page stack, whose pages all
  * come from `routePage`.
  */
-export function App({ settings = Settings.instance, platform }: AppProps): ReactNode {
+export function App({ settings = Settings.instance, platform, links = appLinks }: AppProps): ReactNode {
   const brightness = useAppearance(settings, platform);
   const [sitesChanged] = useState(() => new Broadcast());
   useEffect(() => () => sitesChanged.close(), [sitesChanged]);
@@ -156,7 +160,7 @@ export function App({ settings = Settings.instance, platform }: AppProps): React
     document.title = TITLE;
   }, []);
 
-  useLinks(sitesChanged);
+  useLinks(sitesChanged, links);
   useSystemBack();
   useBrowserHistory();
 

@@ -32,12 +32,19 @@ export const nativePackageInfo = {
   },
 } satisfies PackageInfoSource;
 
-/** The package info; falls back to the build's constants where the platform has none. */
+// A platform that never answers must not leave the about screen waiting for good.
+const NATIVE_WAIT_MS = 3000;
+
+/** The package info; falls back to the build's constants where the platform has none or fails. */
 export async function packageInfo(): Promise<PackageInfo> {
   if (!Capacitor.isNativePlatform()) return webPackageInfo.get();
+  let timer: number | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = window.setTimeout(resolve, NATIVE_WAIT_MS)));
   try {
-    return await nativePackageInfo.get();
+    return (await Promise.race([nativePackageInfo.get(), late])) ?? (await webPackageInfo.get());
   } catch {
     return webPackageInfo.get();
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -26,6 +26,8 @@ let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
 const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
 let editorModule: Promise<typeof import('./siteConfig/SiteConfigScreen')> | undefined;
 const loadEditor = () => (editorModule ??= import('./siteConfig/SiteConfigScreen'));
+let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
+const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
 
 // The start-up may ask for the sites while the preferences load; the list's first load takes that
 // answer instead of asking again.
@@ -193,7 +195,17 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     </IonButton>
   );
   const trailing = [
-    <IonButton key="settings" aria-label="Settings" disabled>
+    <IonButton
+      key="settings"
+      aria-label="Settings"
+      onClick={() =>
+        unawaited(
+          loadSettings().then(({ SettingsScreen }) =>
+            openPage(ctx, () => <SettingsScreen sitesChanged={sitesChanged} />),
+          ),
+        )
+      }
+    >
       <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" aria-hidden="true" />
     </IonButton>,
   ];

@@ -1,8 +1,10 @@
 /**
- * Values fixed per build, read from the build environment (`VITE_*`, see .env.example).
- * Nothing secret has a built-in value here: an unset setting stays unset.
+ * Values fixed per build, read from the build environment (`VITE_*`, see .env.example), and the
+ * version constants the build reads from itself (buildConstants.ts). Nothing secret has a built-in
+ * value here: an unset secret stays unset.
  */
 import { version as packageVersion } from '../../package.json';
+import type { BuildConstants } from '../../buildConstants';
 
 declare global {
   interface ImportMetaEnv {
@@ -11,8 +13,14 @@ declare global {
     readonly VITE_APP_BUILD?: string;
     readonly VITE_DEMO_CERT?: string;
     readonly VITE_DEMO_KEY?: string;
+    readonly VITE_MANAGED_DOMAIN?: string;
+    readonly VITE_SUPPORT_EMAIL?: string;
+    readonly VITE_PRIVACY_POLICY_URL?: string;
+    readonly VITE_LEGAL_NOTICE?: string;
   }
 }
+
+declare const __VELNOX_BUILD__: BuildConstants | undefined;
 
 /** A set, non-blank value, else undefined. */
 function optional(value: string | undefined): string | undefined {
@@ -21,6 +29,22 @@ function optional(value: string | undefined): string | undefined {
 }
 
 const env = import.meta.env;
+
+// A bundle made without the app's Vite config (a benchmark page) has no constants.
+const constants: BuildConstants =
+  typeof __VELNOX_BUILD__ !== 'undefined' && __VELNOX_BUILD__
+    ? __VELNOX_BUILD__
+    : {
+        appCommit: 'unknown',
+        engineVersion: 'unknown',
+        uiFrameworkName: 'Ionic React',
+        uiFrameworkVersion: null,
+        languageName: 'TypeScript',
+        languageVersion: null,
+      };
+
+/** Defaults of the managed service and the publisher; the same values stand in .env.example. */
+export const DEFAULT_MANAGED_DOMAIN = 'velnox.net';
 
 export const buildSettings = {
   /** Error-tracking endpoint with its project key. No value: no client, no traffic. */
@@ -35,7 +59,11 @@ export const buildSettings = {
    */
   demoCert: optional(env.VITE_DEMO_CERT),
   demoKey: optional(env.VITE_DEMO_KEY),
-
-  // Later settings go here, each with its `VITE_*` name listed in .env.example:
-  // managed-service domain, support e-mail, privacy policy URL, legal notice.
+  /** The managed service's domain: the enrollment field's hint and the host of enrollment links. */
+  managedDomain: optional(env.VITE_MANAGED_DOMAIN) ?? DEFAULT_MANAGED_DOMAIN,
+  /** Where enrollment problems are reported. */
+  supportEmail: optional(env.VITE_SUPPORT_EMAIL) ?? 'support@velnox.net',
+  privacyPolicyUrl: optional(env.VITE_PRIVACY_POLICY_URL) ?? 'https://velnox.net/privacy',
+  legalNotice: optional(env.VITE_LEGAL_NOTICE) ?? '© 2026 Velnox. All rights reserved.',
+  ...constants,
 } as const;

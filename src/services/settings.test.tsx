@@ -123,20 +123,53 @@ describe('Settings', () => {
     expect(uncaught).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps a value whose write failed, reports it and does not notify', async () => {
+  it('puts back what a failed write changed, reports it and tells listeners', async () => {
     const failure = new Error('disk full');
+    let fail = true;
+    const written: string[] = [];
+    const storage: SettingsStorage = {
+      readFile: async () => '{"darkMode":true,"logWrap":false}',
+      writeFile: async (text) => {
+        if (fail) throw failure;
+        written.push(text);
+        return 'config.json';
+      },
+    };
+    const { settings } = await load(storage);
+    const errors = vi.fn();
+    settings.onChange.listen(() => {}, errors);
+
+    settings.useSystemColors = false;
+    settings.logWrap = true;
+    expect([settings.useSystemColors, settings.logWrap]).toEqual([false, true]);
+    await vi.waitFor(() => expect(errors).toHaveBeenCalledTimes(2));
+
+    // Both writes failed: the map is as the file still has it, the darkMode removal included.
+    expect([settings.useSystemColors, settings.darkMode, settings.logWrap]).toEqual([true, true, false]);
+    expect(uncaught).toHaveBeenCalledWith(failure);
+    expect(String(errors.mock.calls[0]![0])).toContain('The settings could not be saved: disk full');
+
+    fail = false;
+    settings.logWrap = true;
+    await nextChange(settings);
+    expect(written.map((t) => JSON.parse(t) as unknown)).toEqual([{ darkMode: true, logWrap: true }]);
+  });
+
+  it('a failed write does not undo a later change of the same key', async () => {
+    let calls = 0;
     const storage: SettingsStorage = {
       readFile: async () => undefined,
-      writeFile: () => Promise.reject(failure),
+      writeFile: async () => {
+        if (calls++ === 0) throw new Error('busy');
+        return 'config.json';
+      },
     };
-    const { settings, changes } = await load(storage);
-    changes.mockClear();
-
+    const { settings } = await load(storage);
     settings.logWrap = true;
-    await vi.waitFor(() => expect(uncaught).toHaveBeenCalledWith(failure));
-
-    expect(settings.logWrap).toBe(true);
-    expect(changes).not.toHaveBeenCalled();
+    settings.logWrap = false;
+    settings.darkMode = true;
+    await vi.waitFor(() => expect(calls).toBe(3));
+    expect([settings.logWrap, settings.darkMode]).toEqual([false, true]);
   });
 });
 

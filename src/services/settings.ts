@@ -14,6 +14,23 @@ const KEYS = {
   logWrap: 'logWrap',
 } as const;
 
+/** Marks an entry that is not in the map. */
+const ABSENT: unique symbol = Symbol('absent');
+
+interface Change {
+  key: string;
+  value: unknown;
+  before: unknown;
+}
+
+/** config.json could not be written; the preferences are as they were before the change. */
+export class SettingsWriteError extends Error {
+  constructor(cause: unknown) {
+    super(`The settings could not be saved: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'SettingsWriteError';
+  }
+}
+
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -64,8 +81,8 @@ export class Settings {
 
   set useSystemColors(value: boolean) {
     // Stopping to follow the platform starts dark mode again from the platform's appearance.
-    if (!value) this._settings.delete(KEYS.darkMode);
-    this._set(KEYS.useSystemColors, value);
+    if (value) this._set({ [KEYS.useSystemColors]: value });
+    else this._set({ [KEYS.darkMode]: ABSENT, [KEYS.useSystemColors]: value });
   }
 
   get darkMode(): boolean {
@@ -73,7 +90,7 @@ export class Settings {
   }
 
   set darkMode(value: boolean) {
-    this._set(KEYS.darkMode, value);
+    this._set({ [KEYS.darkMode]: value });
   }
 
   get trackErrors(): boolean {
@@ -81,7 +98,7 @@ export class Settings {
   }
 
   set trackErrors(value: boolean) {
-    this._set(KEYS.trackErrors, value);
+    this._set({ [KEYS.trackErrors]: value });
     // Off at once; switching on again waits for the next start.
     if (!value) closeErrorReporting();
   }
@@ -91,7 +108,7 @@ export class Settings {
   }
 
   set logWrap(value: boolean) {
-    this._set(KEYS.logWrap, value);
+    this._set({ [KEYS.logWrap]: value });
   }
 
   private async _load(): Promise<void> {
@@ -119,15 +136,47 @@ export class Settings {
     return typeof value === 'boolean' ? value : fallback;
   }
 
-  private _set(key: string, value: unknown): void {
-    this._settings.set(key, value);
-    unawaited(this._save());
+  /** Applies the entries (ABSENT removes one) and saves the map. */
+  private _set(entries: Record<string, unknown>): void {
+    const change: Change[] = Object.entries(entries).map(([key, value]) => ({
+      key,
+      value,
+      before: this._settings.has(key) ? this._settings.get(key) : ABSENT,
+    }));
+    for (const { key, value } of change) {
+      if (value === ABSENT) this._settings.delete(key);
+      else this._settings.set(key, value);
+    }
+    unawaited(this._save(change));
   }
 
-  private _save(): Promise<void> {
-    const contents = JSON.stringify(Object.fromEntries(this._settings));
-    const write = this._writing.then(() => this._storage.writeFile(contents));
+  /**
+   * Writes the map as it is when its turn comes, then notifies. A failed write puts back what this
+   * change replaced (unless a later change replaced it again), so nothing shows a value the file
+   * does not hold; listeners hear the change and then the failure.
+   */
+  private _save(change: Change[]): Promise<void> {
+    const write = this._writing.then(async () => {
+      try {
+        await this._storage.writeFile(JSON.stringify(Object.fromEntries(this._settings)));
+      } catch (error) {
+        for (const { key, value, before } of change) {
+          const now = this._settings.has(key) ? this._settings.get(key) : ABSENT;
+          if (now !== value) continue;
+          if (before === ABSENT) this._settings.delete(key);
+          else this._settings.set(key, before);
+        }
+        throw error;
+      }
+    });
     this._writing = write.catch(() => undefined);
-    return write.then(() => this._changes.add());
+    return write.then(
+      () => this._changes.add(),
+      (error: unknown) => {
+        this._changes.add();
+        this._changes.addError(new SettingsWriteError(error));
+        throw error;
+      },
+    );
   }
 }

@@ -6,6 +6,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { EVENT_CHANNEL_PREFIX } from '../definitions';
 import { readAppSite } from './appSite';
+import { type EnrollCodes, enrollmentRefusal } from './enrollment';
 import {
   type CaKey,
   certBody,
@@ -148,8 +149,8 @@ function logfmt(value: string | number | boolean): string {
 
 export class Engine {
   delays: Delays = { ...ZERO_DELAYS };
-  /** Codes the managed service accepts; null: any code of 8 or more letters, digits, "-" or "_". */
-  enrollCodes: string[] | null = null;
+  /** Codes the managed service accepts, refuses or holds expired (enrollment.ts). */
+  enrollCodes: EnrollCodes = null;
   scenario: string | null = null;
   /** Requests wait for this; until the first boot it waits for that boot. */
   ready: Promise<void>;
@@ -989,15 +990,12 @@ export class Engine {
 
   // ---- managed service --------------------------------------------------------------------
 
-  private codeAccepted(code: string): boolean {
-    return this.enrollCodes ? this.enrollCodes.includes(code) : /^[A-Za-z0-9_-]{8,128}$/.test(code);
-  }
-
   private async enroll(arg: ChannelValue): Promise<null> {
     if (arg === null) throw fault('ENROLL_FAILED', 'no enrollment code was given');
     if (typeof arg !== 'string') throw fault('INVALID_ARGUMENT', 'the enrollment code must be a text');
     await this.sleep(this.delays.enroll);
-    if (!this.codeAccepted(arg)) throw fault('ENROLL_FAILED', 'The enrollment code is invalid or has expired');
+    const refusal = enrollmentRefusal(this.enrollCodes, arg);
+    if (refusal) throw refusal;
     const now = this.now();
     const ca = createCa({ name: 'Managed Velnox CA', notBefore: now - DAY, notAfter: now + 3 * 365 * DAY });
     const pair = generateKeyPair();

@@ -99,7 +99,20 @@ export const ScenarioSchema = v.strictObject({
   delays: v.optional(DelayEntry, 'lifelike'),
   cas: v.optional(v.array(CaEntry), []),
   sites: v.optional(v.array(SiteEntry), []),
-  enrollCodes: v.optional(v.nullable(texts), null),
+  /** Accepted codes, or the codes the service accepts, refuses and holds expired. */
+  enrollCodes: v.optional(
+    v.nullable(
+      v.union([
+        texts,
+        v.strictObject({
+          accepted: v.optional(v.nullable(texts), null),
+          refused: v.optional(texts, []),
+          expired: v.optional(texts, []),
+        }),
+      ]),
+    ),
+    null,
+  ),
 });
 
 export type Scenario = v.InferInput<typeof ScenarioSchema>;

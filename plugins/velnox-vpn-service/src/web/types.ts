@@ -1,4 +1,5 @@
 import type { ChannelValue } from '../definitions';
+import type { EnrollCodes } from './enrollment';
 
 export type { ChannelValue };
 
@@ -111,8 +112,8 @@ export interface StoredMeta {
   /** The scenario last loaded; '' after a reset to an empty engine. */
   scenario: string | null;
   delays: Delays;
-  /** Codes the managed service accepts; null: any well-formed code. */
-  enrollCodes?: string[] | null;
+  /** Codes the managed service accepts, refuses or holds expired; null: any well-formed code. */
+  enrollCodes?: EnrollCodes;
 }
 
 export interface StoredState {
