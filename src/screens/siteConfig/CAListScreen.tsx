@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
@@ -53,6 +53,8 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
   const [inputType, setInputType] = useState<InputType>('paste');
   const pasteText = useTextEditingController('');
   useEffect(() => () => pasteText.dispose(), [pasteText]);
+  // One file chooser or scanner at a time; adds themselves may overlap.
+  const choosing = useRef(false);
 
   /** Adds the CAs found in `text`; the message says what was left out, or what went wrong. */
   const addCAEntry = async (text: string): Promise<string | undefined> => {
@@ -91,20 +93,27 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
       }),
     );
 
-  const chooseFile = async () => {
-    let content: string | undefined;
-    try {
-      content = await pickFile();
-    } catch (e) {
-      popError(ctx, 'Failed to load CA file', e instanceof Error ? e.message : String(e));
-      return;
-    }
-    if (content !== undefined && ctx.isMounted()) add('file', content);
+  const choose = (method: 'file' | 'qr', action: () => Promise<string | undefined>) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    unawaited(
+      action()
+        .then((text) => {
+          if (text !== undefined && ctx.isMounted()) add(method, text);
+        })
+        .finally(() => {
+          choosing.current = false;
+        }),
+    );
   };
 
-  const scan = async () => {
-    const text = await scanQRCode(ctx);
-    if (text !== undefined && ctx.isMounted()) add('qr', text);
+  const chooseFile = async (): Promise<string | undefined> => {
+    try {
+      return await pickFile();
+    } catch (e) {
+      popError(ctx, 'Failed to load CA file', e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
   };
 
   const remove = (fingerprint: string) => {
@@ -160,12 +169,12 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
           )}
           {inputType === 'file' && (
             <ConfigSection>
-              <ConfigButtonItem content="Choose a file" onPressed={() => unawaited(chooseFile())} />
+              <ConfigButtonItem content="Choose a file" onPressed={() => choose('file', chooseFile)} />
             </ConfigSection>
           )}
           {inputType === 'qr' && (
             <ConfigSection>
-              <ConfigButtonItem content="Scan a QR code" onPressed={() => unawaited(scan())} />
+              <ConfigButtonItem content="Scan a QR code" onPressed={() => choose('qr', () => scanQRCode(ctx))} />
             </ConfigSection>
           )}
         </>
