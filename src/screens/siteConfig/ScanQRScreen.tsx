@@ -183,7 +183,7 @@ export interface ScanQRScreenProps {
 export function ScanQRScreen({ onResult, scanner = cameraScanner }: ScanQRScreenProps): ReactNode {
   const ctx = useViewContext();
   const taken = useRef(false);
-  // The code taken, handed back when the page has gone (the stack may unmount it before pop resolves).
+  // The code taken; should the page go before it was handed back, the cleanup hands it back.
   const result = useRef<string | undefined>(undefined);
   const reported = useRef(false);
   const onResultRef = useRef(onResult);
