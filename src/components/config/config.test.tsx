@@ -126,6 +126,8 @@ describe('ConfigPageItem', () => {
     const chevron = document.querySelector('.config-chevron')!;
     expect(getComputedStyle(chevron).fontSize).toBe('18px');
     expect(getComputedStyle(chevron).color).toBe('rgba(60, 60, 67, 0.298)');
+    expect(chevron.getBoundingClientRect().width).toBe(18);
+    expect(chevron.getBoundingClientRect().height).toBe(18);
   });
 
   it('disabled: no chevron, not a button, taps ignored', async () => {

@@ -70,6 +70,7 @@ describe('RenderedConfigScreen', () => {
     // A name holding a path separator still shares, under a cleaned file name.
     ['lab/east\\2', 'cipher: aes\n', 'lab-east-2.yaml', 'lab/east\\2.yaml'],
     ['home', '', 'home.yaml', 'home.yaml'],
+    ['', 'cipher: aes\n', 'site.yaml', 'site.yaml'],
   ])('shares the site %j as a file of exactly the text shown', async (name, config, fileName, subject) => {
     const seen = recordingSheet();
     await open(config, name);

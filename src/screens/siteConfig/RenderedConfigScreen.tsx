@@ -22,9 +22,10 @@ export function RenderedConfigScreen({ config, name }: RenderedConfigScreenProps
 
   const share = async () => {
     // A name holding a path separator could not be written; the file gets a cleaned name instead.
-    const fileName = `${fileNameFor(name)}.yaml`;
+    // A new site may have no name yet.
+    const fileName = `${fileNameFor(name) || 'site'}.yaml`;
     const anchor = { element: () => shareButton.current };
-    const outcome = await Share.shareOutcome(anchor, fileName, config, `${name}.yaml`);
+    const outcome = await Share.shareOutcome(anchor, fileName, config, name ? `${name}.yaml` : fileName);
     if (outcome.downloaded && ctx.isMounted()) await sayDownloaded(fileName);
   };
 

@@ -1,12 +1,15 @@
+import axe from 'axe-core';
 import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
 import { IPAndPort } from '../../models/IPAndPort';
 import { StaticHost } from '../../models/StaticHosts';
+import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { StaticHostmapScreen } from './StaticHostmapScreen';
 import { StaticHostsScreen } from './StaticHostsScreen';
+import { UnsafeRouteScreen } from './UnsafeRouteScreen';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -230,5 +233,39 @@ describe('StaticHostmapScreen redraws', () => {
     await typeInto(textbox('Velnox IP'), '0');
     expect(commits.slice(afterFirst)).toEqual([]);
     expect(rows()).toEqual(before);
+  });
+});
+
+describe.each([
+  ['ios', false],
+  ['md', true],
+] as const)('accessibility (%s, dark %s)', (mode, dark) => {
+  it.each(['list', 'entry', 'route'] as const)('the %s page has no axe violations', async (which) => {
+    const app = await renderScreen(() => <p>editor</p>, { mode, dark });
+    await app.push(() =>
+      which === 'list' ? (
+        <StaticHostsScreen hostmap={hostmap()} onSave={() => {}} />
+      ) : which === 'entry' ? (
+        <StaticHostmapScreen
+          velnoxIp="10.1.0.2"
+          destinations={[IPAndPort.fromString('lh.example.org:4242')]}
+          onSave={() => {}}
+          onDelete={() => {}}
+        />
+      ) : (
+        <UnsafeRouteScreen
+          route={new UnsafeRoute({ route: '10.0.0.0/8', via: '10.1.0.1' })}
+          onSave={() => {}}
+          onDelete={() => {}}
+        />
+      ),
+    );
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
+    // Contrast is left out: the iOS look's own secondary label colours fall short, reported separately.
+    const result = await axe.run(document.querySelector('ion-nav > .ion-page:last-child')!, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    });
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });
