@@ -63,4 +63,27 @@ test.describe('Increase Contrast', () => {
     await expect(page.locator('ion-alert').getByText('The engine said no')).toBeVisible();
     await checkA11y(page, 'error dialog');
   });
+
+  test('settings, about and enrollment', async ({ page, sim, checkA11y }) => {
+    await sim.open('demo');
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await expect(title(page, 'Settings')).toBeVisible();
+    await page.getByRole('switch', { name: 'Use system colors' }).click();
+    await expect(page.getByRole('switch', { name: 'Dark mode' })).toBeVisible();
+    await checkA11y(page, 'settings');
+
+    await page.getByRole('button', { name: 'About' }).click();
+    await expect(title(page, 'About')).toBeVisible();
+    await expect(page.getByText('App version')).toBeVisible();
+    await checkA11y(page, 'about');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Enroll with Managed Velnox' }).click();
+    await expect(title(page, 'Enroll with Managed Velnox')).toBeVisible();
+    await checkA11y(page, 'enrollment entry');
+    await page.getByRole('textbox', { name: 'velnox.net enrollment code or link' }).fill('REFUSED-CODE-1');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByRole('alert')).toBeVisible();
+    await checkA11y(page, 'enrollment failed');
+  });
 });
