@@ -152,6 +152,35 @@ describe.each(looks)('PlatformTextFormField (%s)', (mode) => {
     expect(saved).toEqual(['from code']);
   });
 
+  it('a number field: digits only, an empty box refused with a message, never NaN', async () => {
+    const saved: string[] = [];
+    const seconds = (t: string) => (/^\d+$/.test(t) ? undefined : 'Please enter a number');
+    const { onSave } = await openForm(() => (
+      <PlatformTextFormField
+        placeholder="Interval"
+        initialValue="30"
+        keyboardType="number"
+        maxLength={5}
+        suffix="seconds"
+        textAlign="end"
+        inputFormatters={[FilteringTextInputFormatter.digitsOnly]}
+        validator={seconds}
+        onSaved={(t) => saved.push(t)}
+      />
+    ));
+    await expect.element(page.getByText('seconds')).toBeVisible();
+    await userEvent.clear(input('Interval'));
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByText('Please enter a number')).toBeVisible();
+    expect(saved).toEqual([]);
+    await userEvent.click(input('Interval'));
+    await userEvent.keyboard('1a2 3456');
+    expect(input('Interval').value).toBe('12345');
+    await page.getByRole('button', { name: 'Save' }).click();
+    expect(saved).toEqual(['12345']);
+    expect(onSave).toHaveBeenCalledOnce();
+  });
+
   it('keeps the text when the owner drops its controller', async () => {
     const controller = new TextEditingController('kept');
     let drop!: () => void;

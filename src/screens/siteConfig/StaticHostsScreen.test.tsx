@@ -156,18 +156,21 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     expect(saveButton().elements()).toHaveLength(0);
   });
 
-  it('removing a destination row keeps the others and what was typed in them', async () => {
+  it('adding and removing destination rows keeps the others and what was typed in them', async () => {
     await open(hostmap(), mode);
     await openEntry('10.1.0.2');
-    await page.getByRole('button', { name: 'Add another' }).click();
-    await typeInto(textbox('Destination host', 2), 'third.example.org');
     await typeInto(textbox('Destination host', 1), '{Backspace}2');
+    const second = textbox('Destination host', 1);
+    await page.getByRole('button', { name: 'Add another' }).click();
+    expect(textbox('Destination host', 1)).toBe(second);
+    expect(second.value).toBe('fe80::2');
+    await typeInto(textbox('Destination host', 2), 'third.example.org');
     const third = textbox('Destination host', 2);
     await page.getByRole('button', { name: 'Remove destination' }).first().click();
     const hosts = page.getByRole('textbox', { name: 'Destination host' }).elements() as HTMLInputElement[];
     expect(hosts.map((h) => h.value)).toEqual(['fe80::2', 'third.example.org']);
     // The same element: the row kept its identity.
-    expect(hosts[1]).toBe(third);
+    expect(hosts).toEqual([second, third]);
   });
 
   it('discarding the list drops entry edits saved on the entry pages', async () => {
