@@ -68,7 +68,7 @@ export default defineConfig({
       {
         extends: true,
         test: {
-          // Chromium's fake camera plays a file the tests write (docs/architecture.md, "Camera").
+          // Chromium's fake camera plays a file the tests write (docs/architecture.md, "Tests").
           name: 'camera',
           retry: process.env.CI ? 1 : 0,
           include: ['src/**/*.camera.test.tsx'],

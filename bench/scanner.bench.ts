@@ -3,6 +3,7 @@
 // - open: from pushing the scanner page to the frame after its text reached the caller, against a bare
 //   page that starts the same camera and decoder and decodes cropped frames until the code reads.
 // Each run of "open" is a fresh tab, so the decoder's chunk and wasm load cold on both sides.
+import { rmSync } from 'node:fs';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,7 +48,9 @@ await bench(async () => {
   console.log('building the scanner bench page…');
   await viteBuild(['--config', config]);
   const url = await preview('the scanner bench page', ['--config', config]);
-  const file = join(await mkdtemp(join(tmpdir(), 'velnox-bench-camera-')), 'camera.y4m');
+  const dir = await mkdtemp(join(tmpdir(), 'velnox-bench-camera-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const file = join(dir, 'camera.y4m');
   // The Pixel preset's window covers video x 126–514, y 2–390 of a 640 × 480 camera.
   await writeFakeVideo(file, {
     width: 640,

@@ -78,7 +78,7 @@ describe('ScanQRScreen', () => {
     controller.detect({ rawValue: 'second' });
     await vi.waitFor(() => expect(results).toEqual(['first']));
     expect(controller.calls).toContain('stop');
-    expect(await app.depth()).toBe(1);
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('ScanQRScreen', () => {
     const { app, controller, results } = await open((c) => (c.stop = () => (c.calls.push('stop'), stopResult())));
     controller.detect({ rawValue: value });
     await vi.waitFor(() => expect(results).toEqual([value]));
-    expect(await app.depth()).toBe(1);
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
   });
 
   it('keeps the page open until the stop has settled', async () => {
