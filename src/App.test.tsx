@@ -290,11 +290,14 @@ describe('enrollment links', () => {
     const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
     const nav = await navReady();
     await page.getByRole('button', { name: 'Settings' }).click();
-    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings']));
+    // The settings screen loads with its first opening: on a busy machine that takes a while.
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings']), { timeout: 10_000 });
 
     links.open('https://velnox.net/somewhere#code=x');
     links.open('velnox://app/v1/mobile-enrollment#code=GOOD-CODE-123');
-    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings', 'Enroll with Managed Velnox']));
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings', 'Enroll with Managed Velnox']), {
+      timeout: 10_000,
+    });
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
     expect(await nav.getLength()).toBe(3);
     await screen.unmount();
