@@ -258,6 +258,9 @@ function fakeLinks(launch?: string) {
   } satisfies AppLinks & { open(url: string): void };
 }
 
+// These pages load on demand: on a busy machine that takes longer than a wait's default second.
+const PAGE_WAIT = { timeout: 5_000 };
+
 const pageTitles = () =>
   [...document.querySelectorAll('ion-nav > .ion-page')].map((p) => p.querySelector('ion-title')?.textContent ?? '');
 
@@ -269,15 +272,12 @@ describe('enrollment links', () => {
     const links = fakeLinks('https://velnox.net/v1/mobile-enrollment#code=GOOD-CODE-123');
     const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
 
-    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Enroll with Managed Velnox']));
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Enroll with Managed Velnox']), PAGE_WAIT);
     await expect.element(page.getByText('Contacting TVK for enrollment')).toBeVisible();
     expect(document.querySelector('ion-input')).toBeNull();
-    // The text shows as the request leaves; the engine records it a moment later.
-    await vi.waitFor(() =>
-      expect(control.calls().filter((c) => c.method === 'tvk.enroll')).toEqual([
-        { method: 'tvk.enroll', argument: 'GOOD-CODE-123' },
-      ]),
-    );
+    expect(control.calls().filter((c) => c.method === 'tvk.enroll')).toEqual([
+      { method: 'tvk.enroll', argument: 'GOOD-CODE-123' },
+    ]);
     control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
     await screen.unmount();
@@ -290,14 +290,14 @@ describe('enrollment links', () => {
     const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
     const nav = await navReady();
     await page.getByRole('button', { name: 'Settings' }).click();
-    // The settings screen loads with its first opening: on a busy machine that takes a while.
-    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings']), { timeout: 10_000 });
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings']), PAGE_WAIT);
 
     links.open('https://velnox.net/somewhere#code=x');
     links.open('velnox://app/v1/mobile-enrollment#code=GOOD-CODE-123');
-    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings', 'Enroll with Managed Velnox']), {
-      timeout: 10_000,
-    });
+    await vi.waitFor(
+      () => expect(pageTitles()).toEqual(['Velnox', 'Settings', 'Enroll with Managed Velnox']),
+      PAGE_WAIT,
+    );
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
     expect(await nav.getLength()).toBe(3);
     await screen.unmount();
