@@ -275,9 +275,12 @@ describe('enrollment links', () => {
     await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Enroll with Managed Velnox']), PAGE_WAIT);
     await expect.element(page.getByText('Contacting TVK for enrollment')).toBeVisible();
     expect(document.querySelector('ion-input')).toBeNull();
-    expect((await control.calls()).filter((c) => c.method === 'tvk.enroll')).toEqual([
-      { method: 'tvk.enroll', argument: 'GOOD-CODE-123' },
-    ]);
+    // The text shows as the request leaves; the engine records it a moment later.
+    await vi.waitFor(async () =>
+      expect((await control.calls()).filter((c) => c.method === 'tvk.enroll')).toEqual([
+        { method: 'tvk.enroll', argument: 'GOOD-CODE-123' },
+      ]),
+    );
     control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
     await screen.unmount();

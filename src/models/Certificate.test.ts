@@ -75,6 +75,17 @@ describe('CertificateInfo.fromJson', () => {
       false,
     ]);
     expect(d.notAfter.toISOString()).toBe('2025-03-07T10:00:00.123Z');
+    expect([d.notBeforeMicros, d.notAfterMicros]).toEqual([0, 456]);
+  });
+
+  it.each([
+    ['2024-03-07T10:00:00Z', 0],
+    ['2024-03-07T10:00:00.123Z', 0],
+    ['2024-03-07T10:00:00.1234Z', 400],
+    ['2024-03-07T10:00:00.000007Z', 7],
+    ['2024-03-07T10:00:00,123456+02:00', 456],
+  ])('keeps the microseconds of %s', (notBefore, micros) => {
+    expect(CertificateInfo.fromJson(certJson({}, { notBefore })).cert.details.notBeforeMicros).toBe(micros);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { parseIsoDateTime } from './isoDate';
+import { isoSubMillisMicros, parseIsoDateTime } from './isoDate';
 import {
   asObject,
   FormatError,
@@ -35,6 +35,9 @@ export class CertificateDetails {
   readonly name: string;
   readonly notBefore: Date;
   readonly notAfter: Date;
+  /** Microseconds within the millisecond of `notBefore` / `notAfter` (0-999), which a Date drops. */
+  readonly notBeforeMicros: number;
+  readonly notAfterMicros: number;
   readonly publicKey: string;
   readonly groups: string[];
   readonly ips: string[];
@@ -46,6 +49,8 @@ export class CertificateDetails {
     name: string;
     notBefore: Date;
     notAfter: Date;
+    notBeforeMicros?: number;
+    notAfterMicros?: number;
     publicKey: string;
     groups: string[];
     ips: string[];
@@ -56,6 +61,8 @@ export class CertificateDetails {
     this.name = p.name;
     this.notBefore = p.notBefore;
     this.notAfter = p.notAfter;
+    this.notBeforeMicros = p.notBeforeMicros ?? 0;
+    this.notAfterMicros = p.notAfterMicros ?? 0;
     this.publicKey = p.publicKey;
     this.groups = p.groups;
     this.ips = p.ips;
@@ -66,10 +73,15 @@ export class CertificateDetails {
 
   static fromJson(json: unknown): CertificateDetails {
     const o = asObject(json);
+    const notBefore = date(o.notBefore, 'notBefore');
+    const notAfter = date(o.notAfter, 'notAfter');
     return new CertificateDetails({
       name: reqString(o.name, 'name'),
-      notBefore: date(o.notBefore, 'notBefore'),
-      notAfter: date(o.notAfter, 'notAfter'),
+      notBefore,
+      notAfter,
+      // Read only once the dates parsed, so both are strings.
+      notBeforeMicros: isoSubMillisMicros(o.notBefore as string),
+      notAfterMicros: isoSubMillisMicros(o.notAfter as string),
       publicKey: reqString(o.publicKey, 'publicKey'),
       groups: reqStringList(o.groups, 'groups'),
       ips: reqStringList(o.ips, 'ips'),

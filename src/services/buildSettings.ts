@@ -11,6 +11,8 @@ declare global {
     readonly VITE_SENTRY_DSN?: string;
     readonly VITE_APP_VERSION?: string;
     readonly VITE_APP_BUILD?: string;
+    readonly VITE_DEMO_CERT?: string;
+    readonly VITE_DEMO_KEY?: string;
     readonly VITE_MANAGED_DOMAIN?: string;
     readonly VITE_SUPPORT_EMAIL?: string;
     readonly VITE_PRIVACY_POLICY_URL?: string;
@@ -50,6 +52,13 @@ export const buildSettings = {
   /** Shown on the about screen and where the platform has no package info (the web). */
   appVersion: optional(env.VITE_APP_VERSION) ?? packageVersion,
   appBuild: optional(env.VITE_APP_BUILD) ?? '1',
+
+  /**
+   * A demonstration certificate and the private key it was issued for: loading exactly this
+   * certificate (compared trimmed) checks it against this key. Both unset in a normal build.
+   */
+  demoCert: optional(env.VITE_DEMO_CERT),
+  demoKey: optional(env.VITE_DEMO_KEY),
   /** The managed service's domain: the enrollment field's hint and the host of enrollment links. */
   managedDomain: optional(env.VITE_MANAGED_DOMAIN) ?? DEFAULT_MANAGED_DOMAIN,
   /** Where enrollment problems are reported. */
@@ -57,5 +66,4 @@ export const buildSettings = {
   privacyPolicyUrl: optional(env.VITE_PRIVACY_POLICY_URL) ?? 'https://velnox.net/privacy',
   legalNotice: optional(env.VITE_LEGAL_NOTICE) ?? '© 2026 Velnox. All rights reserved.',
   ...constants,
-  // Still to come, each with its `VITE_*` name listed in .env.example: the demonstration certificate.
 } as const;

@@ -15,6 +15,8 @@ export interface QrDrawing {
   y: number;
   /** Pixels per module. */
   module: number;
+  /** Error correction (default L); the CA tool picks the strongest that fits. */
+  level?: 'L' | 'M' | 'Q' | 'H';
 }
 
 export interface Ean13Drawing {
@@ -40,10 +42,13 @@ export interface FakeVideo {
 }
 
 /** The module matrix of a QR code, quiet zone excluded. */
-export function qrMatrix(content: QrDrawing['content']): { size: number; dark: (r: number, c: number) => boolean } {
+export function qrMatrix(
+  content: QrDrawing['content'],
+  level: QrDrawing['level'] = 'L',
+): { size: number; dark: (r: number, c: number) => boolean } {
   const segments: string | QRCodeSegment[] =
     typeof content === 'string' ? content : [{ data: Uint8Array.from(content.bytes), mode: 'byte' }];
-  const { modules } = QRCode.create(segments, { errorCorrectionLevel: 'L' });
+  const { modules } = QRCode.create(segments, { errorCorrectionLevel: level });
   return { size: modules.size, dark: (r, c) => modules.get(r, c) === 1 };
 }
 
@@ -99,7 +104,7 @@ export function lumaFrame(width: number, height: number, drawings: Drawing[]): U
   const y = new Uint8Array(width * height).fill(160);
   for (const d of drawings) {
     if (d.kind === 'qr') {
-      const { size, dark } = qrMatrix(d.content);
+      const { size, dark } = qrMatrix(d.content, d.level);
       const side = (size + 8) * d.module;
       lightRect(y, width, height, d.x, d.y, side, side);
       for (let r = 0; r < size; r++)

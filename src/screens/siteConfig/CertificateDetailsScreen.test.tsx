@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 
 import { CertificateInfo } from '../../models/Certificate';
 import { certJson } from '../../models/testFixtures';
+import { deviceCert, deviceKeys, testCa } from '../../test/certs';
+import { waitForDialog } from '../../test/dialogs';
 import { type Look, renderScreen } from '../../test/renderScreen';
-import { CertificateDetailsScreen, formatCertDate } from './CertificateDetailsScreen';
+import { freshSimulator } from '../../test/simulator';
+import type { CertificateResult } from './AddCertificateScreen';
+import {
+  CertificateDetailsScreen,
+  type CertificateDetailsScreenProps,
+  formatCertDate,
+} from './CertificateDetailsScreen';
 
 type Json = Record<string, unknown>;
 
@@ -51,8 +59,9 @@ describe.each<Look>(['md', 'ios'])('CertificateDetailsScreen read-only (%s)', (m
     ]);
     expect(rows('VALIDITY').map(([label]) => label)).toEqual(['Valid?', 'Created', 'Expires']);
     expect(valueOf('Valid?').textContent).toBe('yes');
-    // Sub-millisecond digits of the engine's text are not kept by the model.
-    expect(valueOf('Expires').textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.123$/);
+    // Microseconds when the time has them, milliseconds always.
+    expect(valueOf('Created').textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.000$/);
+    expect(valueOf('Expires').textContent).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.123456$/);
     expect(rows().slice(-3)).toEqual([
       ['Fingerprint', info.cert.fingerprint],
       ['Public Key', info.cert.details.publicKey],
@@ -60,6 +69,7 @@ describe.each<Look>(['md', 'ios'])('CertificateDetailsScreen read-only (%s)', (m
     ]);
 
     expect(page.getByRole('button', { name: 'Save' }).elements()).toHaveLength(0);
+    expect(page.getByRole('button', { name: /Replace certificate|Delete/ }).elements()).toHaveLength(0);
     await expect.element(page.getByRole('button', { name: 'Back' })).toBeVisible();
 
     // Copyable values, except the two that are words of the page.
@@ -99,11 +109,126 @@ describe('CertificateDetailsScreen sections', () => {
 });
 
 describe('formatCertDate', () => {
+  it.each<[Date, number, string]>([
+    [new Date(2024, 2, 5, 16, 7, 0, 0), 0, '2024-03-05 16:07:00.000'],
+    [new Date(2026, 11, 31, 23, 59, 59, 7), 0, '2026-12-31 23:59:59.007'],
+    [new Date(2024, 0, 1, 0, 0, 0, 120), 0, '2024-01-01 00:00:00.120'],
+    [new Date(2024, 0, 1, 0, 0, 0, 120), 5, '2024-01-01 00:00:00.120005'],
+    [new Date(2024, 0, 1, 0, 0, 0, 0), 456, '2024-01-01 00:00:00.000456'],
+  ])('%s (+%i µs) → %s', (date, micros, text) => {
+    expect(formatCertDate(date, micros)).toBe(text);
+  });
+});
+
+/** The details page pushed over a root page, as its openers push it. */
+async function open(props: Partial<CertificateDetailsScreenProps> & { certInfo: CertificateInfo }) {
+  const app = await renderScreen(() => <p>opener</p>);
+  await app.push(() => <CertificateDetailsScreen hasCamera={false} {...props} />);
+  return app;
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const topPage = () => [...document.querySelectorAll('.simple-page')].at(-1)!;
+
+async function answer(dialogTitle: string, choice: string) {
+  const alert = await waitForDialog();
+  expect(alert.querySelector('.alert-title')?.textContent).toBe(dialogTitle);
+  await page.getByRole('alertdialog').getByRole('button', { name: choice }).click();
+}
+
+/** Replaces the certificate through the entry page: pastes `pem`, loads it, back on the details page. */
+async function replaceWith(pem: string) {
+  await button('Replace certificate').click();
+  await expect.element(page.getByText('Certificate', { exact: true })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Certificate PEM Contents' }).fill(pem);
+  await button('Load Certificate').click();
+  await expect.element(page.getByText('Certificate Details')).toBeVisible();
+  await vi.waitFor(() => expect(document.querySelectorAll('.simple-page')).toHaveLength(1));
+}
+
+describe('CertificateDetailsScreen openings', () => {
+  it('from the editor: "Replace certificate", scrolled to the top, Save hands the replacement back', async () => {
+    await freshSimulator();
+    const ca = testCa();
+    const keys = deviceKeys();
+    const old = CertificateInfo.fromJson(certJson());
+    const fresh = deviceCert(ca, keys.publicKey, { name: 'new phone' });
+    const onReplace = vi.fn<(r: CertificateResult) => void>();
+    const app = await open({ certInfo: old, onReplace, pubKey: keys.pubKey, privKey: keys.privKey });
+
+    expect(button('Save').elements()).toHaveLength(0);
+    const content = topPage().querySelector('ion-content')!;
+    const scroller = await content.getScrollElement();
+    await content.scrollToBottom(0);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+
+    await replaceWith(fresh.pem);
+    expect(valueOf('Name').textContent).toBe('new phone');
+    await vi.waitFor(() => expect(scroller.scrollTop).toBe(0));
+    expect(onReplace).not.toHaveBeenCalled();
+
+    await button('Save').click();
+    await vi.waitFor(() => expect(onReplace).toHaveBeenCalledOnce());
+    expect(await app.depth()).toBe(1);
+    const [result] = onReplace.mock.calls[0]!;
+    expect([result.certInfo.cert.fingerprint, result.key]).toEqual([fresh.fingerprint, keys.privKey]);
+  });
+
+  it('replace, then Cancel and "Discard changes?" keeps the old certificate', async () => {
+    await freshSimulator();
+    const keys = deviceKeys();
+    const onReplace = vi.fn();
+    const app = await open({
+      certInfo: CertificateInfo.fromJson(certJson()),
+      onReplace,
+      pubKey: keys.pubKey,
+      privKey: keys.privKey,
+    });
+    await replaceWith(deviceCert(testCa(), keys.publicKey, { name: 'new phone' }).pem);
+    await button('Cancel').click();
+    await answer('Discard changes?', 'Yes');
+    await vi.waitFor(async () => expect(await app.depth()).toBe(1));
+    expect(onReplace).not.toHaveBeenCalled();
+  });
+
+  it('after entry (onSave): Save shows at once; the page closes itself before calling back, once', async () => {
+    const onSave = vi.fn();
+    const app = await open({ certInfo: CertificateInfo.fromJson(certJson()), onSave });
+    await expect.element(button('Save')).toBeVisible();
+    expect(button('Replace certificate').elements()).toHaveLength(0);
+    onSave.mockImplementation(async () => expect(await app.depth()).toBe(1));
+    await button('Save').click();
+    await button('Save')
+      .click({ timeout: 200 })
+      .catch(() => {});
+    await vi.waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(await app.depth()).toBe(1);
+  });
+
   it.each([
-    [new Date(2024, 2, 5, 16, 7, 0, 0), '2024-03-05 16:07:00.000'],
-    [new Date(2026, 11, 31, 23, 59, 59, 7), '2026-12-31 23:59:59.007'],
-    [new Date(2024, 0, 1, 0, 0, 0, 120), '2024-01-01 00:00:00.120'],
-  ])('%s → %s', (date, text) => {
-    expect(formatCertDate(date)).toBe(text);
+    ['a CA', true, 'Delete CA?'],
+    ['a client certificate', false, 'Delete cert?'],
+  ])(
+    'from a list, %s: "Delete" asks "%s"; cancelled it stays, confirmed it closes and deletes',
+    async (_n, isCa, title) => {
+      const onDelete = vi.fn();
+      const app = await open({ certInfo: CertificateInfo.fromJson(certJson({}, { isCa })), onDelete });
+      expect(button('Save').elements()).toHaveLength(0);
+      await button('Delete').click();
+      await answer(title, 'Cancel');
+      expect(onDelete).not.toHaveBeenCalled();
+      await button('Delete').click();
+      await answer(title, 'Delete');
+      await vi.waitFor(() => expect(onDelete).toHaveBeenCalledOnce());
+      expect(await app.depth()).toBe(1);
+    },
+  );
+
+  it('a managed site (no onReplace): neither "Replace certificate" nor Save, even with the keys', async () => {
+    const keys = deviceKeys();
+    await open({ certInfo: CertificateInfo.fromJson(certJson()), pubKey: keys.pubKey, privKey: keys.privKey });
+    await expect.element(page.getByText('Certificate Details')).toBeVisible();
+    expect(page.getByRole('button', { name: /Replace certificate|Save|Delete/ }).elements()).toHaveLength(0);
+    await expect.element(button('Back')).toBeVisible();
   });
 });

@@ -1,20 +1,16 @@
-import { type ReactNode, useRef } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 
 import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
+import { DangerButton } from '../../components/DangerButton';
 import { FormPage } from '../../components/FormPage';
 import type { CertificateInfo } from '../../models/Certificate';
+import { useViewContext } from '../../services/pageStack';
+import { unawaited } from '../../services/uncaught';
+import { confirmDelete, openPage } from '../../services/utils';
 import { cssVar } from '../../theme/colors';
+import { AddCertificateScreen, type CertificateResult } from './AddCertificateScreen';
 import './CertificateDetailsScreen.css';
-
-/**
- * A certificate with its private key, as the certificate pages hand it back. Declared here until
- * the certificate entry page, which owns it, exists.
- */
-export interface CertificateResult {
-  certInfo: CertificateInfo;
-  key: string;
-}
 
 export interface CertificateDetailsScreenProps {
   certInfo: CertificateInfo;
@@ -34,13 +30,14 @@ const LABEL_WIDTH = 100;
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /**
- * Local time as "2024-03-05 16:07:00.000". Dates carry milliseconds only (the model drops finer
- * fractions when it parses the engine's text), so no microsecond digits are ever written.
+ * Local time as "2024-03-05 16:07:00.000", with three more digits when the time has microseconds
+ * (a Date holds none: the model keeps them beside it).
  */
-export function formatCertDate(d: Date): string {
+export function formatCertDate(d: Date, micros = 0): string {
   return (
     `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}` +
+    (micros > 0 ? pad(micros, 3) : '')
   );
 }
 
@@ -57,15 +54,36 @@ function TopLabel({ children }: { children: ReactNode }): ReactNode {
   return <span className="cert-details__top-label">{children}</span>;
 }
 
-function Selectable({ children, mono = false }: { children: ReactNode; mono?: boolean }): ReactNode {
+/** A value the user can select and copy; `mono` for keys and certificates. */
+export function Selectable({ children, mono = false }: { children: ReactNode; mono?: boolean }): ReactNode {
   return (
-    <span className={mono ? 'cert-details__value cert-details__value--mono' : 'cert-details__value'}>{children}</span>
+    // Focusable, so the values can be reached and copied from a keyboard too.
+    <span className={mono ? 'cert-details__value cert-details__value--mono' : 'cert-details__value'} tabIndex={0}>
+      {children}
+    </span>
   );
 }
 
-/** One certificate field by field. Opened without callbacks it is a plain read-only view. */
-export function CertificateDetailsScreen({ certInfo, onSave, onReplace }: CertificateDetailsScreenProps): ReactNode {
+/**
+ * One certificate field by field, offering what its opener's callbacks allow: replacing it
+ * (`onReplace` with the key pair), accepting it (`onSave`) or deleting it (`onDelete`). Without
+ * callbacks it is a plain read-only view.
+ */
+export function CertificateDetailsScreen({
+  certInfo: initialCertInfo,
+  onDelete,
+  onSave,
+  onReplace,
+  pubKey,
+  privKey,
+  hasCamera,
+}: CertificateDetailsScreenProps): ReactNode {
+  const ctx = useViewContext();
   const scrollController = useRef<HTMLIonContentElement>(null);
+  const [certInfo, setCertInfo] = useState(initialCertInfo);
+  const [changed, setChanged] = useState(false);
+  // Read on save, right after a replacement set it: a ref, not state, so no redraw can lag it.
+  const certResult = useRef<CertificateResult | undefined>(undefined);
   const { details, fingerprint } = certInfo.cert;
   const validity = certInfo.validity;
   const valid = validity === null || validity.valid;
@@ -77,14 +95,37 @@ export function CertificateDetailsScreen({ certInfo, onSave, onReplace }: Certif
   ];
   const filters = lists.filter(([, entries]) => entries.length > 0);
 
+  const replace = (result: CertificateResult) => {
+    if (!ctx.isMounted()) return;
+    certResult.current = result;
+    setCertInfo(result.certInfo);
+    setChanged(true);
+    unawaited(scrollController.current?.scrollToTop(10) ?? Promise.resolve());
+  };
+
+  const save = async () => {
+    if (onSave) {
+      await ctx.pop();
+      onSave();
+    } else if (onReplace && certResult.current) {
+      const result = certResult.current;
+      await ctx.pop();
+      onReplace(result);
+    }
+  };
+
+  const askDelete = () =>
+    confirmDelete(ctx, details.isCa ? 'Delete CA?' : 'Delete cert?', () =>
+      unawaited(ctx.pop().then(() => onDelete?.())),
+    );
+
   return (
     <FormPage
       title="Certificate Details"
       scrollController={scrollController}
-      changed={onSave !== undefined}
+      changed={onSave !== undefined || changed}
       hideSave={onSave === undefined && onReplace === undefined}
-      // Only reachable once a save control shows, which the read-only view never does.
-      onSave={() => onSave?.()}
+      onSave={() => unawaited(save())}
     >
       <ConfigSection>
         <ConfigItem label="Name" labelWidth={LABEL_WIDTH} content={<Selectable>{details.name}</Selectable>} />
@@ -117,12 +158,12 @@ export function CertificateDetailsScreen({ certInfo, onSave, onReplace }: Certif
         <ConfigItem
           label="Created"
           labelWidth={LABEL_WIDTH}
-          content={<Selectable>{formatCertDate(details.notBefore)}</Selectable>}
+          content={<Selectable>{formatCertDate(details.notBefore, details.notBeforeMicros)}</Selectable>}
         />
         <ConfigItem
           label="Expires"
           labelWidth={LABEL_WIDTH}
-          content={<Selectable>{formatCertDate(details.notAfter)}</Selectable>}
+          content={<Selectable>{formatCertDate(details.notAfter, details.notAfterMicros)}</Selectable>}
         />
       </ConfigSection>
 
@@ -148,6 +189,29 @@ export function CertificateDetailsScreen({ certInfo, onSave, onReplace }: Certif
           />
         )}
       </ConfigSection>
+
+      {onReplace && pubKey !== undefined && privKey !== undefined && (
+        <div className="cert-details__action">
+          <DangerButton
+            expand
+            onPressed={() =>
+              openPage(ctx, () => (
+                <AddCertificateScreen pubKey={pubKey} privKey={privKey} hasCamera={hasCamera} onReplace={replace} />
+              ))
+            }
+          >
+            Replace certificate
+          </DangerButton>
+        </div>
+      )}
+
+      {onDelete && (
+        <div className="cert-details__action">
+          <DangerButton expand onPressed={askDelete}>
+            Delete
+          </DangerButton>
+        </div>
+      )}
     </FormPage>
   );
 }

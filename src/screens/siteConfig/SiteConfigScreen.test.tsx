@@ -4,6 +4,8 @@ import { page } from 'vitest/browser';
 
 import { invokeMethod } from '../../engine/channel';
 import { Site } from '../../models/Site';
+import { readPublicKey } from '../../../plugins/velnox-vpn-service/src/web/cert';
+import { deviceCert, testCa } from '../../test/certs';
 import { dialog } from '../../test/dialogs';
 import { edgeSwipe } from '../../test/gestures';
 import { type Look, renderScreen } from '../../test/renderScreen';
@@ -344,27 +346,72 @@ describe('SiteConfigScreen', () => {
     expect((await saves(control)).at(-1)).toMatchObject({ name: 'Work', managed: true, key: null });
   });
 
-  it('rows with nothing behind them yet are disabled with a visible reason', async () => {
-    await engineWith();
-    await openEditor(undefined);
+  it('a new site: the certificate from its entry page and a CA from the CA list reach the engine on save', async () => {
+    const { control } = await engineWith();
+    const ca = testCa('Walk CA');
+    const { onSave } = await openEditor(undefined);
     await ready('New Site');
-    await expect.element(page.getByText('Adding a certificate or a CA is not available yet.')).toBeVisible();
-    expect(row('Certificate').elements()).toHaveLength(0);
-    expect(row('CA').elements()).toHaveLength(0);
+    await nameField().fill('Fresh');
+
+    await row('Certificate').click();
+    await expect.element(page.getByText('Show/Import Private Key')).toBeVisible();
+    // The key pair the editor generated is the one offered for signing.
+    const shown = document.querySelector('.simple-page:last-of-type .cert-details__value--mono')!.textContent!;
+    const cert = deviceCert(ca, readPublicKey(shown), { name: 'fresh phone' });
+    await page.getByRole('textbox', { name: 'Certificate PEM Contents' }).fill(cert.pem);
+    await button('Load Certificate').click();
+    await expect.element(page.getByText('Certificate Details')).toBeVisible();
+    await button('Save').last().click();
+    await expect.element(row('Certificate')).toHaveTextContent('fresh phone');
+
+    await row('CA').click();
+    await page.getByRole('textbox', { name: 'CA PEM contents' }).fill(ca.cert.pem);
+    await button('Load CA').click();
+    await expect.element(button('Walk CA')).toBeVisible();
+    await button('Save').last().click();
+    await expect.element(row('CA')).toHaveTextContent('1 item');
+    expect(page.getByText('Needs attention').elements()).toHaveLength(1); // only the hosts
+
+    await button('Save').click();
+    await expect.poll(() => onSave.mock.calls.length).toBe(1);
+    const saved = (await saves(control)).at(-1)!;
+    expect([saved.cert, saved.ca]).toEqual([cert.pem, ca.cert.pem]);
+    expect(saved.key).toMatch(/PRIVATE KEY/);
+    // The engine finds the saved key matching the saved certificate.
+    await expect(control.invoke('velnox.verifyCertAndKey', { cert: cert.pem, key: saved.key as string })).resolves.toBe(
+      true,
+    );
   });
 
-  it('the certificate row opens its details; the CA row the read-only CA list', async () => {
+  it('an existing site: its certificate opens on its details with "Replace certificate"; its CAs can be added to', async () => {
     const { site } = await engineWith();
     await openEditor(site);
     await ready('Edit Site');
     await row('Certificate').click();
-    await expect.element(page.getByText('Certificate Details')).toBeVisible();
     await expect.element(page.getByText('Client certificate')).toBeVisible();
+    await expect.element(button('Replace certificate')).toBeVisible();
     await button('Back').last().click();
     await row('CA').click();
     await expect.element(page.getByText('Certificate Authorities')).toBeVisible();
+    await expect.element(button('Load CA')).toBeVisible();
+    await button('Net CA').click();
+    await expect.element(button('Delete')).toBeVisible();
+  });
+
+  it('a managed site: its certificate cannot be replaced and its CAs are read-only', async () => {
+    const { site } = await engineWith({ managed: true });
+    await openEditor(site);
+    await ready('Edit Site');
+    await row('Certificate').click();
+    await expect.element(page.getByText('Client certificate')).toBeVisible();
+    expect(button(/Replace certificate|Save/).elements()).toHaveLength(0);
+    await button('Back').last().click();
+    await row('CA').click();
+    await expect.element(button('Net CA')).toBeVisible();
+    expect(button('Load CA').elements()).toHaveLength(0);
     await button('Net CA').click();
     await expect.element(page.getByText('CA certificate')).toBeVisible();
+    expect(button('Delete').elements()).toHaveLength(0);
   });
 
   it.each([

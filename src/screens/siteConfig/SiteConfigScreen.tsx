@@ -19,7 +19,9 @@ import { useViewContext, type ViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
 import { itemCountFormat, openPage, popError } from '../../services/utils';
 import { type Advanced, AdvancedScreen } from './AdvancedScreen';
-import { CertificateDetailsScreen, type CertificateResult } from './CertificateDetailsScreen';
+import { AddCertificateScreen, type CertificateResult } from './AddCertificateScreen';
+import { CAListScreen } from './CAListScreen';
+import { CertificateDetailsScreen } from './CertificateDetailsScreen';
 import { StaticHostsScreen } from './StaticHostsScreen';
 import './SiteConfigScreen.css';
 
@@ -66,24 +68,6 @@ function NeedsAttention(): ReactNode {
 
 function End({ children }: { children: ReactNode }): ReactNode {
   return <div className="site-config__end">{children}</div>;
-}
-
-/** The CAs of a site, read-only, each opening its details. Stands in until CAs can be added. */
-function CAList({ ca, hasCamera }: { ca: CertificateInfo[]; hasCamera: boolean }): ReactNode {
-  const ctx = useViewContext();
-  return (
-    <SimplePage title="Certificate Authorities">
-      <ConfigSection>
-        {ca.map((c, i) => (
-          <ConfigPageItem
-            key={`${c.cert.fingerprint}-${i}`}
-            content={c.cert.details.name}
-            onPressed={() => openPage(ctx, () => <CertificateDetailsScreen certInfo={c} hasCamera={hasCamera} />)}
-          />
-        ))}
-      </ConfigSection>
-    </SimplePage>
-  );
 }
 
 type EditableValues = Partial<
@@ -193,27 +177,37 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
 
   const onCertificate = (result: CertificateResult) => edited({ certInfo: result.certInfo, key: result.key });
 
-  // Certificate entry and the CA list come with their own pages; until then the rows show what exists.
-  const certificateUnavailable = draft.certInfo === null;
+  // Without a certificate the entry page; with one its details, replaceable unless the site is managed.
   const _openCertificate = () => {
     const certInfo = draft.certInfo;
-    if (!certInfo) return;
-    open(() => (
-      <CertificateDetailsScreen
-        certInfo={certInfo}
-        pubKey={keys.pubKey}
-        privKey={keys.privKey}
-        hasCamera={hasCamera}
-        onReplace={managed ? undefined : onCertificate}
-      />
-    ));
+    open(() =>
+      certInfo ? (
+        <CertificateDetailsScreen
+          certInfo={certInfo}
+          pubKey={keys.pubKey}
+          privKey={keys.privKey}
+          hasCamera={hasCamera}
+          onReplace={managed ? undefined : onCertificate}
+        />
+      ) : (
+        <AddCertificateScreen
+          pubKey={keys.pubKey}
+          privKey={keys.privKey}
+          hasCamera={hasCamera}
+          onSave={onCertificate}
+        />
+      ),
+    );
   };
 
-  const caUnavailable = draft.ca.length === 0;
-  const _openCA = () => {
-    const ca = draft.ca;
-    if (ca.length > 0) open(() => <CAList ca={ca} hasCamera={hasCamera} />);
-  };
+  const _openCA = () =>
+    open(() => (
+      <CAListScreen
+        cas={draft.ca}
+        hasCamera={hasCamera}
+        onSave={managed ? undefined : (cas: CertificateInfo[]) => edited({ ca: cas })}
+      />
+    ));
 
   const _openHosts = () =>
     open(() => (
@@ -263,15 +257,6 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
     );
   };
 
-  const unavailable =
-    certificateUnavailable && caUnavailable
-      ? 'Adding a certificate or a CA is not available yet.'
-      : certificateUnavailable
-        ? 'Adding a certificate is not available yet.'
-        : caUnavailable
-          ? 'Adding a CA is not available yet.'
-          : undefined;
-
   return (
     <FormPage title={title} changed={changed} onSave={_onSave}>
       <ConfigSection>
@@ -293,7 +278,6 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
         <ConfigPageItem
           label="Certificate"
           labelWidth={LABEL_WIDTH}
-          disabled={certificateUnavailable}
           onPressed={_openCertificate}
           content={
             <End>
@@ -308,12 +292,10 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
         <ConfigPageItem
           label="CA"
           labelWidth={LABEL_WIDTH}
-          disabled={caUnavailable}
           onPressed={_openCA}
           content={<End>{casNeedAttention(draft) ? <NeedsAttention /> : itemCountFormat(draft.ca.length)}</End>}
         />
       </ConfigSection>
-      {unavailable && <p className="site-config__note">{unavailable}</p>}
 
       <ConfigSection label="LIGHTHOUSES / STATIC HOSTS">
         <ConfigPageItem

@@ -1,0 +1,243 @@
+import axe from 'axe-core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
+
+import { setEnginePlugin } from '../../engine/channel';
+import { FakeEngine } from '../../test/fakeEngine';
+import { CertificateInfo } from '../../models/Certificate';
+import { certJson } from '../../models/testFixtures';
+import { picker } from '../../platform/picker';
+import { deviceCert, deviceKeys, testCa } from '../../test/certs';
+import { dialog, waitForDialog } from '../../test/dialogs';
+import { type Look, renderScreen } from '../../test/renderScreen';
+import { freshSimulator, type VelnoxSimulatorControl } from '../../test/simulator';
+import { CAListScreen, type CAListScreenProps } from './CAListScreen';
+
+const scanned = vi.hoisted(() => ({ next: undefined as string | undefined }));
+vi.mock('./ScanQRScreen', () => ({ scanQRCode: vi.fn(async () => scanned.next) }));
+
+const IGNORED = 'One or more certificates were ignored because they were not certificate authorities.';
+
+const caA = testCa('Alpha CA');
+const caB = testCa('Beta CA');
+const caC = testCa('Gamma CA', { groups: ['ops'] });
+const client = deviceCert(caA, deviceKeys().publicKey);
+
+let control: VelnoxSimulatorControl;
+beforeEach(async () => {
+  control = await freshSimulator();
+});
+afterEach(() => vi.restoreAllMocks());
+
+/** The engine's own reading of a PEM text: what a site's "ca" list holds. */
+async function infos(pem: string): Promise<CertificateInfo[]> {
+  return CertificateInfo.listFromJson(
+    JSON.parse((await control.invoke('velnox.parseCerts', { certs: pem })) as string),
+  );
+}
+
+async function open(props: Partial<CAListScreenProps> = {}, mode: Look = 'md') {
+  const onSave = vi.fn<(cas: CertificateInfo[]) => void>();
+  const app = await renderScreen(() => <p>editor</p>, { mode });
+  await app.push(() => <CAListScreen cas={[]} hasCamera={false} onSave={onSave} {...props} />);
+  return { app, onSave };
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const pasteField = () => page.getByRole('textbox', { name: 'CA PEM contents' });
+/** The names on the list rows, in order. */
+const rows = () => [...document.querySelectorAll('.simple-page .config-page-item')].map((el) => el.textContent);
+const choose = (label: string) =>
+  page
+    .elementLocator([...document.querySelectorAll('ion-segment-button')].find((el) => el.textContent === label)!)
+    .click();
+const titleOfTop = () => [...document.querySelectorAll('.simple-page ion-title')].at(-1)?.textContent;
+
+async function paste(text: string) {
+  await pasteField().fill(text);
+  await button('Load CA').click();
+}
+
+async function dismiss() {
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+  await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+}
+
+describe('CAListScreen adding by paste', () => {
+  it.each<[string, () => string, string[], string | undefined, boolean]>([
+    [
+      'two CAs and a client certificate',
+      () => caA.cert.pem + client.pem + caB.cert.pem,
+      ['Alpha CA', 'Beta CA'],
+      IGNORED,
+      false,
+    ],
+    ['only client certificates', () => client.pem + client.pem, [], IGNORED, false],
+    ['one CA', () => caA.cert.pem, ['Alpha CA'], undefined, true],
+    ['no certificate at all', () => 'nothing to see here', [], undefined, true],
+    [
+      'an expired CA, added like any other',
+      () => testCa('Old CA', { notAfter: Date.now() - 1000 }).cert.pem,
+      ['Old CA'],
+      undefined,
+      true,
+    ],
+  ])('%s', async (_name, text, added, message, cleared) => {
+    await open();
+    await paste(text());
+    if (message !== undefined) {
+      expect(await dialog()).toEqual(['Failed to parse CA content', message]);
+      await dismiss();
+    }
+    await vi.waitFor(() => expect(rows()).toEqual(added));
+    await expect.element(pasteField()).toHaveValue(cleared ? '' : text());
+    // Every add the engine answered counts as a change.
+    await expect.element(button('Save')).toBeVisible();
+  });
+
+  it('an engine failure adds nothing, keeps the text and does not count as a change', async () => {
+    await open({ cas: await infos(caA.cert.pem) });
+    const bad = '-----BEGIN VELNOX CERTIFICATE-----\nAAAA\n-----END VELNOX CERTIFICATE-----\n';
+    await paste(bad);
+    expect(await dialog()).toEqual(['Failed to parse CA content', 'certificate is not readable']);
+    await dismiss();
+    expect(rows()).toEqual(['Alpha CA']);
+    await expect.element(pasteField()).toHaveValue(bad);
+    expect(button('Save').elements()).toHaveLength(0);
+  });
+
+  it('a CA already listed is replaced in place; input duplicates become one row', async () => {
+    const [a, b, c] = await infos(caA.cert.pem + caB.cert.pem + caC.cert.pem);
+    await open({ cas: [a!, b!, a!, c!] });
+    expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA']);
+    await paste(caB.cert.pem);
+    await vi.waitFor(() => expect(pasteField().element()).toHaveValue(''));
+    expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA']);
+  });
+
+  it('clears the field only when it still holds what was loaded', async () => {
+    await open();
+    control.hold('velnox.parseCerts');
+    await paste(caA.cert.pem);
+    await pasteField().fill(caA.cert.pem + 'typed meanwhile');
+    control.release('velnox.parseCerts');
+    await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA']));
+    await expect.element(pasteField()).toHaveValue(caA.cert.pem + 'typed meanwhile');
+  });
+
+  it('a CA the engine returns without PEM text is not added', async () => {
+    setEnginePlugin(
+      new FakeEngine().on('velnox.parseCerts', () =>
+        JSON.stringify([certJson({ RawCert: null }, { isCa: true, name: 'Bare CA' })]),
+      ),
+    );
+    await open();
+    await paste('any');
+    expect(await dialog()).toEqual([
+      'Failed to parse CA content',
+      'One or more certificate authorities were ignored because the engine returned them without their PEM text.',
+    ]);
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('CAListScreen files and QR codes', () => {
+  it.each<[string, string]>([
+    ['File', 'Error loading CA file'],
+    ['QR Code', 'Error loading CA content'],
+  ])(
+    '%s: adds, reports ignored certificates and engine failures under "%s"; nothing chosen does nothing',
+    async (method, title) => {
+      const pick = vi.spyOn(picker, 'pickText');
+      const next = (text: string | undefined) => {
+        if (method === 'File') pick.mockResolvedValueOnce(text);
+        else scanned.next = text;
+      };
+      const action = () => button(method === 'File' ? 'Choose a file' : 'Scan a QR code').click();
+      await open({ hasCamera: true });
+      await choose(method);
+
+      next(undefined);
+      await action();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(document.querySelector('ion-alert')).toBeNull();
+      expect(button('Save').elements()).toHaveLength(0);
+
+      next(caA.cert.pem + client.pem);
+      await action();
+      expect(await dialog()).toEqual([title, IGNORED]);
+      await dismiss();
+      expect(rows()).toEqual(['Alpha CA']);
+
+      control.failNext('velnox.parseCerts', { code: 'ERR', message: 'the message', details: 'the details' });
+      next(caB.cert.pem);
+      await action();
+      expect(await dialog()).toEqual([title, 'the details']);
+      await dismiss();
+
+      next(caB.cert.pem);
+      await action();
+      await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA', 'Beta CA']));
+      expect(document.querySelector('ion-alert')).toBeNull();
+    },
+  );
+
+  it('a file that cannot be read says so', async () => {
+    vi.spyOn(picker, 'pickText').mockRejectedValueOnce(new Error('permission denied'));
+    await open();
+    await choose('File');
+    await button('Choose a file').click();
+    expect(await dialog()).toEqual(['Failed to load CA file', 'permission denied']);
+  });
+
+  it('without a camera there is no QR entry', async () => {
+    await open({ hasCamera: false });
+    expect([...document.querySelectorAll('ion-segment-button')].map((el) => el.textContent)).toEqual([
+      'Copy/Paste',
+      'File',
+    ]);
+  });
+});
+
+describe('CAListScreen list', () => {
+  it.each<Look>(['md', 'ios'])('deletes through the details page and saves the rest in order (%s)', async (mode) => {
+    const { app, onSave } = await open({ cas: await infos(caA.cert.pem + caB.cert.pem + caC.cert.pem) }, mode);
+    const result = await axe.run([...document.querySelectorAll('.simple-page')].at(-1)!, {
+      resultTypes: ['violations'],
+      rules: { 'color-contrast': { enabled: false } },
+    });
+    expect(result.violations.map((v) => v.id)).toEqual([]);
+
+    await button('Beta CA').click();
+    await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Details'));
+    await button('Delete').click();
+    await waitForDialog();
+    expect(document.querySelector('ion-alert .alert-title')?.textContent).toBe('Delete CA?');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Authorities'));
+    expect(rows()).toEqual(['Alpha CA', 'Gamma CA']);
+
+    await paste(caB.cert.pem);
+    await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA', 'Gamma CA', 'Beta CA']));
+    onSave.mockImplementation(async () => expect(await app.depth()).toBe(1));
+    await button('Save').click();
+    await vi.waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(onSave.mock.calls[0]![0].map((c) => c.cert.details.name)).toEqual(['Alpha CA', 'Gamma CA', 'Beta CA']);
+    expect(await app.depth()).toBe(1);
+  });
+
+  it('an empty list shows only the adding controls', async () => {
+    await open();
+    expect(document.querySelectorAll('.simple-page .config-section')).toHaveLength(1);
+    await expect.element(pasteField()).toBeVisible();
+  });
+
+  it('read-only without onSave: no adding controls, rows open details without "Delete"', async () => {
+    await open({ cas: await infos(caA.cert.pem), onSave: undefined, hasCamera: true });
+    expect(document.querySelector('ion-segment')).toBeNull();
+    expect(page.getByRole('textbox').elements()).toHaveLength(0);
+    await button('Alpha CA').click();
+    await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Details'));
+    expect(page.getByRole('button', { name: /Delete|Save/ }).elements()).toHaveLength(0);
+  });
+});
