@@ -46,4 +46,30 @@ test.describe("the browser's Back", () => {
     await expect.poll(() => depth(page)).toBe(1);
     await expect(title(page, 'Velnox')).toBeVisible();
   });
+
+  test('asks before it leaves a changed form, and keeps the edits on "No"', async ({ page, sim }) => {
+    await sim.open('demo');
+    await page
+      .getByRole('button', { name: /^Home Network/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: /^Configuration/ }).click();
+    await expect(title(page, 'Edit Site')).toBeVisible();
+    const name = page.locator('.simple-page').last().getByRole('textbox', { name: 'Name', exact: true });
+    await name.fill('Home Lab');
+
+    await page.goBack();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('Discard changes?')).toBeVisible();
+    await alert.getByRole('button', { name: 'No' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(name).toHaveValue('Home Lab');
+
+    // The refused Back was put back: the next one asks again.
+    await page.goBack();
+    await expect(alert.getByText('Discard changes?')).toBeVisible();
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(title(page, 'Home Network')).toBeVisible();
+    await expect.poll(() => depth(page)).toBe(2);
+  });
 });

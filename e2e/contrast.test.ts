@@ -86,4 +86,70 @@ test.describe('Increase Contrast', () => {
     await expect(page.getByRole('alert')).toBeVisible();
     await checkA11y(page, 'enrollment failed');
   });
+
+  test('the configuration editor and its pages', async ({ page, sim, checkA11y }) => {
+    const page_ = (text: string) => expect(title(page, text)).toBeVisible();
+    const back = () => top(page).getByRole('button', { name: 'Back' }).click();
+    await sim.open('demo');
+    await row(page, /^Home Network/).click();
+    await row(page, /^Configuration/).click();
+    await page_('Edit Site');
+    await checkA11y(page, 'editor');
+
+    await top(page)
+      .getByRole('button', { name: /^Certificate/ })
+      .click();
+    await page_('Certificate Details');
+    await checkA11y(page, 'certificate details with replace');
+    await back();
+    await top(page).getByRole('button', { name: /^CA\b/ }).click();
+    await page_('Certificate Authorities');
+    await checkA11y(page, 'CA list');
+    await back();
+    await top(page)
+      .getByRole('button', { name: /^Hosts/ })
+      .click();
+    await page_('Static Hosts');
+    await checkA11y(page, 'static hosts');
+    await top(page)
+      .getByRole('button', { name: /^\d+\.\d+\.\d+\.\d+/ })
+      .first()
+      .click();
+    await checkA11y(page, 'static host');
+    await back();
+    await back();
+
+    await top(page)
+      .getByRole('button', { name: /^Advanced/ })
+      .click();
+    await page_('Advanced Settings');
+    await checkA11y(page, 'advanced settings');
+    await top(page)
+      .getByRole('button', { name: /^Cipher/ })
+      .click();
+    await page_('Cipher Selection');
+    await checkA11y(page, 'cipher');
+    await back();
+    await top(page)
+      .getByRole('button', { name: /^Unsafe routes/ })
+      .click();
+    await page_('Unsafe Routes');
+    await checkA11y(page, 'unsafe routes');
+    await back();
+    await top(page).getByRole('button', { name: 'View rendered config' }).click();
+    await page_('Rendered Site Config');
+    await checkA11y(page, 'rendered config');
+  });
+
+  test('certificate entry for a new site', async ({ page, sim, checkA11y }) => {
+    await sim.open('empty');
+    await page.getByRole('button', { name: 'Add a site' }).click();
+    await expect(title(page, 'New Site')).toBeVisible();
+    await checkA11y(page, 'new site');
+    await top(page)
+      .getByRole('button', { name: /^Certificate/ })
+      .click();
+    await expect(title(page, 'Certificate')).toBeVisible();
+    await checkA11y(page, 'certificate entry');
+  });
 });

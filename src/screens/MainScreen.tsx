@@ -12,7 +12,6 @@ import type { Broadcast } from '../lib/Broadcast';
 import { debugLog } from '../lib/secrets';
 import { decodeJson, redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
-import { cameraScanner } from '../platform/cameraScanner';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
 import { openPage, popError, preloadDialogs } from '../services/utils';
@@ -149,11 +148,14 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       else console.debug(`ERR: Unexpected method call ${method}`);
       return null;
     });
-    // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list.
-    const camera = Capacitor.isNativePlatform()
-      ? invokeMethod('android.deviceHasCamera').then((answer) => answer === true)
-      : cameraScanner.hasCamera();
-    camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
+    // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list,
+    // once the list is idle: the scanner's module is no part of the first load.
+    const answer = (camera: Promise<boolean>) => camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
+    if (Capacitor.isNativePlatform()) {
+      answer(invokeMethod('android.deviceHasCamera').then((reply) => reply === true));
+    } else {
+      requestIdle(() => answer(import('../platform/cameraScanner').then((m) => m.cameraScanner.hasCamera())));
+    }
     return off;
   }, [sitesChanged, reload]);
 
