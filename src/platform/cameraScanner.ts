@@ -6,6 +6,8 @@
  */
 import { Capacitor } from '@capacitor/core';
 
+import { hasVideoInput, videoInputs } from './videoInputs';
+
 export type CameraDirection = 'back' | 'front';
 export type TorchState = 'auto' | 'off' | 'on' | 'unavailable';
 
@@ -239,11 +241,6 @@ function describe(error: unknown): ScannerError {
   return { kind: 'other', message };
 }
 
-async function videoInputs(): Promise<MediaDeviceInfo[]> {
-  const devices = (await navigator.mediaDevices?.enumerateDevices?.()) ?? [];
-  return devices.filter((d) => d.kind === 'videoinput');
-}
-
 function directionOf(track: MediaStreamTrack): CameraDirection | undefined {
   const facing = track.getSettings().facingMode;
   if (facing === 'user') return 'front';
@@ -407,9 +404,7 @@ class WebScannerController extends ControllerBase {
 }
 
 export const webCameraScanner = {
-  async hasCamera() {
-    return (await videoInputs().catch(() => [])).length > 0;
-  },
+  hasCamera: hasVideoInput,
   createController: () => new WebScannerController(),
 } satisfies CameraScanner;
 

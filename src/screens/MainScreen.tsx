@@ -12,6 +12,7 @@ import type { Broadcast } from '../lib/Broadcast';
 import { debugLog } from '../lib/secrets';
 import { decodeJson, redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
+import { hasVideoInput } from '../platform/videoInputs';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
 import { openPage, popError, preloadDialogs } from '../services/utils';
@@ -148,14 +149,11 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       else console.debug(`ERR: Unexpected method call ${method}`);
       return null;
     });
-    // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list,
-    // once the list is idle: the scanner's module is no part of the first load.
-    const answer = (camera: Promise<boolean>) => camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
-    if (Capacitor.isNativePlatform()) {
-      answer(invokeMethod('android.deviceHasCamera').then((reply) => reply === true));
-    } else {
-      requestIdle(() => answer(import('../platform/cameraScanner').then((m) => m.cameraScanner.hasCamera())));
-    }
+    // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list.
+    const camera = Capacitor.isNativePlatform()
+      ? invokeMethod('android.deviceHasCamera').then((answer) => answer === true)
+      : hasVideoInput();
+    camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
     return off;
   }, [sitesChanged, reload]);
 
