@@ -6,20 +6,14 @@ import { ConfigPageItem } from '../components/config/ConfigPageItem';
 import { ConfigSection } from '../components/config/ConfigSection';
 import { SimplePage, SimpleScrollable } from '../components/SimplePage';
 import { type PackageInfo, packageInfo as platformPackageInfo } from '../platform/packageInfo';
-import { buildSettings } from '../services/buildSettings';
+import { type BuildConstants, buildSettings } from '../services/buildSettings';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
 import { launchUrl } from '../services/utils';
 import './AboutScreen.css';
 
 /** What the about screen shows besides the package info; the build's own unless a test says otherwise. */
-export interface AboutConstants {
-  appCommit: string;
-  engineVersion: string;
-  uiFrameworkName: string;
-  uiFrameworkVersion: string | null;
-  languageName: string;
-  languageVersion: string | null;
+export interface AboutConstants extends BuildConstants {
   privacyPolicyUrl: string;
   legalNotice: string;
 }

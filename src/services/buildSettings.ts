@@ -6,6 +6,8 @@
 import { version as packageVersion } from '../../package.json';
 import type { BuildConstants } from '../../buildConstants';
 
+export type { BuildConstants };
+
 declare global {
   interface ImportMetaEnv {
     readonly VITE_SENTRY_DSN?: string;

@@ -5,7 +5,6 @@ import { type ReactNode, useRef, useState } from 'react';
 import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
-import { DangerButton } from '../../components/DangerButton';
 import { FormPage } from '../../components/FormPage';
 import { IPAndPortFormField } from '../../components/IPAndPortFormField';
 import { IPFormField } from '../../components/IPFormField';
@@ -14,8 +13,8 @@ import { uniqueKey } from '../../lib/uniqueKey';
 import { copyDestination, Hostmap } from '../../models/Hostmap';
 import { IPAndPort } from '../../models/IPAndPort';
 import { useViewContext } from '../../services/pageStack';
-import { confirmDelete } from '../../services/utils';
 import './staticHosts.css';
+import { DeleteEntryButton } from './DeleteEntryButton';
 
 export interface StaticHostmapScreenProps {
   /** Without it the entry is only shown. */
@@ -168,21 +167,7 @@ export function StaticHostmapScreen({
           />
         )}
       </ConfigSection>
-      {onDelete && (
-        <div className="static-host-delete">
-          <DangerButton
-            expand
-            onPressed={() =>
-              confirmDelete(ctx, 'Delete host map?', () => {
-                void ctx.pop();
-                onDelete();
-              })
-            }
-          >
-            Delete
-          </DangerButton>
-        </div>
-      )}
+      {onDelete && <DeleteEntryButton title="Delete host map?" onDelete={onDelete} />}
     </FormPage>
   );
 }

@@ -4,15 +4,14 @@ import { CIDRFormField } from '../../components/CIDRFormField';
 import { parseInteger } from '../../components/CIDRField';
 import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
-import { DangerButton } from '../../components/DangerButton';
 import { FormPage } from '../../components/FormPage';
 import { IPFormField } from '../../components/IPFormField';
 import { useFocusNode } from '../../components/textInput';
 import { CIDR } from '../../models/CIDR';
 import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { useViewContext } from '../../services/pageStack';
-import { confirmDelete } from '../../services/utils';
 import './unsafeRoutes.css';
+import { DeleteEntryButton } from './DeleteEntryButton';
 
 export interface UnsafeRouteScreenProps {
   /** An empty route (both texts absent) for a new one. */
@@ -85,21 +84,7 @@ export function UnsafeRouteScreen({ route, onSave, onDelete }: UnsafeRouteScreen
           }
         />
       </ConfigSection>
-      {onDelete && (
-        <div className="unsafe-route-delete">
-          <DangerButton
-            expand
-            onPressed={() =>
-              confirmDelete(ctx, 'Delete unsafe route?', () => {
-                void ctx.pop();
-                onDelete();
-              })
-            }
-          >
-            Delete
-          </DangerButton>
-        </div>
-      )}
+      {onDelete && <DeleteEntryButton title="Delete unsafe route?" onDelete={onDelete} />}
     </FormPage>
   );
 }
