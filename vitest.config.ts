@@ -28,7 +28,6 @@ export default defineConfig({
       '@noble/hashes/sha2.js',
       'valibot',
       'yaml',
-      'ipaddr.js',
       'react',
       'react-dom',
       'react-dom/client',

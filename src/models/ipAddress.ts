@@ -1,15 +1,89 @@
-import ipaddr from 'ipaddr.js';
-
 /**
- * The app's one numeric address parser (ipaddr.js), for the models and the validators alike.
- * IPv4 is strictly dotted decimal: four numbers 0 to 255 without leading zeros, none of the
- * short, octal or hex forms the library would otherwise accept.
+ * The app's one numeric address parser, for the models and the validators alike. Hand-written: a
+ * site list reads thousands of addresses, and a library's general parser (with the short, octal and
+ * hex IPv4 forms it would accept) costs more than the strict forms the app allows.
  */
-export function isIPv4(text: string): boolean {
-  return ipaddr.IPv4.isValidFourPartDecimal(text);
+
+/** Whether t[start, end) is four decimal numbers 0 to 255 joined by ".", none with a leading zero. */
+function isIPv4Range(t: string, start: number, end: number): boolean {
+  let i = start;
+  for (let part = 0; part < 4; part++) {
+    if (part > 0) {
+      if (i >= end || t.charCodeAt(i) !== 46 /* . */) return false;
+      i++;
+    }
+    const first = i;
+    let value = 0;
+    while (i < end && i - first < 4) {
+      const d = t.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      value = value * 10 + d;
+      i++;
+    }
+    const n = i - first;
+    if (n === 0 || n > 3 || value > 255 || (n > 1 && t.charCodeAt(first) === 48)) return false;
+  }
+  return i === end;
 }
 
-/** The IPv6 text form of RFC 4291, with an optional zone after "%". */
+function isHexDigit(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 97 && c <= 102) || (c >= 65 && c <= 70);
+}
+
+function isAlnum(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 97 && c <= 122) || (c >= 65 && c <= 90);
+}
+
+/** Strictly dotted decimal: four numbers 0 to 255 without leading zeros, no short, octal or hex forms. */
+export function isIPv4(text: string): boolean {
+  return isIPv4Range(text, 0, text.length);
+}
+
+/**
+ * The IPv6 text form of RFC 4291: eight groups of 1 to 4 hex digits, at most one "::" standing for
+ * at least one group, the last 32 bits optionally in dotted decimal; then an optional zone after "%"
+ * of letters and digits.
+ */
 export function isIPv6(text: string): boolean {
-  return ipaddr.IPv6.isValid(text);
+  let end = text.length;
+  const zone = text.indexOf('%');
+  if (zone >= 0) {
+    if (zone === end - 1) return false;
+    for (let i = zone + 1; i < end; i++) if (!isAlnum(text.charCodeAt(i))) return false;
+    end = zone;
+  }
+  if (end < 2) return false;
+  let i = 0;
+  let groups = 0;
+  let compressed = false;
+  if (text.charCodeAt(0) === 58 /* : */) {
+    if (text.charCodeAt(1) !== 58) return false;
+    compressed = true;
+    i = 2;
+    if (i === end) return true;
+  }
+  for (;;) {
+    const first = i;
+    while (i < end && i - first < 5 && isHexDigit(text.charCodeAt(i))) i++;
+    if (i < end && text.charCodeAt(i) === 46) {
+      // Dotted decimal: the last 32 bits, so it runs to the end.
+      if (!isIPv4Range(text, first, end)) return false;
+      groups += 2;
+      break;
+    }
+    const n = i - first;
+    if (n === 0 || n > 4) return false;
+    groups++;
+    if (i === end) break;
+    if (text.charCodeAt(i) !== 58 || groups > 8) return false;
+    i++;
+    if (i === end) return false; // a single trailing ":"
+    if (text.charCodeAt(i) === 58) {
+      if (compressed) return false;
+      compressed = true;
+      i++;
+      if (i === end) break;
+    }
+  }
+  return compressed ? groups <= 7 : groups === 8;
 }
