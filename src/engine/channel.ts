@@ -103,14 +103,17 @@ interface Subscription {
   onError: (error: PlatformError, owner: object) => void;
 }
 
-const subscribers = new Map<string, Set<Subscription>>();
+// A channel nearly always has one subscriber: it is held alone, and a Set made only for a second.
+const subscribers = new Map<string, Subscription | Set<Subscription>>();
 let siteListener: Promise<PluginListenerHandle> | undefined;
 
 function unsubscribe(name: string, sub: Subscription): void {
-  const set = subscribers.get(name);
-  if (!set?.delete(sub)) return;
+  const entry = subscribers.get(name);
+  if (entry === sub) subscribers.delete(name);
+  else if (entry instanceof Set && entry.delete(sub)) {
+    if (entry.size === 0) subscribers.delete(name);
+  } else return;
   subscriptionCount--;
-  if (set.size === 0) subscribers.delete(name);
 }
 
 // Subscriptions of collected owners are dropped lazily: when their channel delivers, when it is
@@ -120,12 +123,16 @@ function unsubscribe(name: string, sub: Subscription): void {
 let subscriptionCount = 0;
 let sweepAt = 64;
 
-function prune(name: string, set: Set<Subscription>): void {
-  for (const sub of set) if (ownerOf(sub) === undefined) unsubscribe(name, sub);
+function prune(name: string, entry: Subscription | Set<Subscription>): void {
+  if (entry instanceof Set) {
+    for (const sub of entry) if (ownerOf(sub) === undefined) unsubscribe(name, sub);
+  } else if (ownerOf(entry) === undefined) {
+    unsubscribe(name, entry);
+  }
 }
 
 function sweep(): void {
-  for (const [name, set] of subscribers) prune(name, set);
+  for (const [name, entry] of subscribers) prune(name, entry);
   sweepAt = Math.max(64, 2 * subscriptionCount);
 }
 
@@ -146,32 +153,35 @@ function dispatch(event: unknown): void {
   }
   const targets = subscribers.get(channel);
   if (!targets) return;
-  for (const h of targets) {
-    const owner = ownerOf(h);
-    if (owner === undefined) {
-      unsubscribe(channel, h);
-      continue;
+  if (targets instanceof Set) for (const h of targets) deliver(channel, h, data, error);
+  else deliver(channel, targets, data, error);
+}
+
+function deliver(channel: string, h: Subscription, data: string | undefined, error: unknown): void {
+  const owner = ownerOf(h);
+  if (owner === undefined) {
+    unsubscribe(channel, h);
+    return;
+  }
+  try {
+    if (error) {
+      const { code, message, details } = error as Partial<EngineError>;
+      h.onError(
+        new PlatformError(
+          typeof code === 'string' ? code : 'ERROR',
+          typeof message === 'string' ? message : undefined,
+          details,
+        ),
+        owner,
+      );
+    } else if (data !== undefined) {
+      h.onData(data, owner);
     }
-    try {
-      if (error) {
-        const { code, message, details } = error as Partial<EngineError>;
-        h.onError(
-          new PlatformError(
-            typeof code === 'string' ? code : 'ERROR',
-            typeof message === 'string' ? message : undefined,
-            details,
-          ),
-          owner,
-        );
-      } else if (data !== undefined) {
-        h.onData(data, owner);
-      }
-    } catch (e) {
-      // One failing subscriber must not cut off the others; the failure still surfaces as uncaught.
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
+  } catch (e) {
+    // One failing subscriber must not cut off the others; the failure still surfaces as uncaught.
+    queueMicrotask(() => {
+      throw e;
+    });
   }
 }
 
@@ -244,10 +254,15 @@ export class EventChannel {
 
   private _subscribe(sub: Subscription): void {
     siteListener ??= plugin.addListener('siteEvent', dispatch);
-    let set = subscribers.get(this.name);
-    if (!set) subscribers.set(this.name, (set = new Set()));
-    else prune(this.name, set);
-    set.add(sub);
+    const name = this.name;
+    let entry = subscribers.get(name);
+    if (entry !== undefined) {
+      prune(name, entry);
+      entry = subscribers.get(name);
+    }
+    if (entry === undefined) subscribers.set(name, sub);
+    else if (entry instanceof Set) entry.add(sub);
+    else subscribers.set(name, new Set([entry, sub]));
     if (++subscriptionCount > sweepAt) sweep();
     requestListen(this.name, siteListener);
   }

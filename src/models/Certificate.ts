@@ -1,35 +1,11 @@
-import { isoSubMillisMicros, parseIsoDateTime } from './isoDate';
-import {
-  asObject,
-  FormatError,
-  type JsonObject,
-  optString,
-  reqBool,
-  reqObject,
-  reqString,
-  reqStringList,
-} from './json';
+import { reqDateTime, type SubMillis } from './isoDate';
+import { asObject, FormatError, optString, reqBool, reqObject, reqString, reqStringList } from './json';
 
 // The engine's certificate JSON capitalises the outer keys ("Cert", "RawCert", "Validity",
 // "Valid", "Reason") and not the inner ones ("details", "fingerprint", ...). Keys are case-sensitive.
 
-function date(v: unknown, key: string): Date {
-  const text = reqString(v, key);
-  try {
-    return parseIsoDateTime(text);
-  } catch (e) {
-    throw FormatError.at(e, key);
-  }
-}
-
-function nested<T>(v: unknown, key: string, read: (v: JsonObject) => T): T {
-  const o = reqObject(v, key);
-  try {
-    return read(o);
-  } catch (e) {
-    throw FormatError.at(e, key);
-  }
-}
+// One for all reads: dates are read one at a time, and this saves an object per date.
+const sub: SubMillis = { micros: 0 };
 
 export class CertificateDetails {
   readonly name: string;
@@ -73,15 +49,15 @@ export class CertificateDetails {
 
   static fromJson(json: unknown): CertificateDetails {
     const o = asObject(json);
-    const notBefore = date(o.notBefore, 'notBefore');
-    const notAfter = date(o.notAfter, 'notAfter');
+    const notBefore = reqDateTime(o.notBefore, 'notBefore', sub);
+    const notBeforeMicros = sub.micros;
+    const notAfter = reqDateTime(o.notAfter, 'notAfter', sub);
     return new CertificateDetails({
       name: reqString(o.name, 'name'),
       notBefore,
       notAfter,
-      // Read only once the dates parsed, so both are strings.
-      notBeforeMicros: isoSubMillisMicros(o.notBefore as string),
-      notAfterMicros: isoSubMillisMicros(o.notAfter as string),
+      notBeforeMicros,
+      notAfterMicros: sub.micros,
       publicKey: reqString(o.publicKey, 'publicKey'),
       groups: reqStringList(o.groups, 'groups'),
       ips: reqStringList(o.ips, 'ips'),
@@ -106,8 +82,15 @@ export class Certificate {
   /** The "Cert" level of the certificate JSON (also a host's "cert"). */
   static fromJson(json: unknown): Certificate {
     const o = asObject(json);
+    const detailsJson = reqObject(o.details, 'details');
+    let details: CertificateDetails;
+    try {
+      details = CertificateDetails.fromJson(detailsJson);
+    } catch (e) {
+      throw FormatError.at(e, 'details');
+    }
     return new Certificate({
-      details: nested(o.details, 'details', CertificateDetails.fromJson),
+      details,
       fingerprint: reqString(o.fingerprint, 'fingerprint'),
       signature: reqString(o.signature, 'signature'),
     });
@@ -145,11 +128,22 @@ export class CertificateInfo {
   /** A certificate object: an entry of a site's "ca", its "cert", or of "velnox.parseCerts". */
   static fromJson(json: unknown): CertificateInfo {
     const o = asObject(json);
-    return new CertificateInfo({
-      cert: nested(o.Cert, 'Cert', Certificate.fromJson),
-      rawCert: optString(o.RawCert, 'RawCert'),
-      validity: nested(o.Validity, 'Validity', CertificateValidity.fromJson),
-    });
+    const certJson = reqObject(o.Cert, 'Cert');
+    let cert: Certificate;
+    try {
+      cert = Certificate.fromJson(certJson);
+    } catch (e) {
+      throw FormatError.at(e, 'Cert');
+    }
+    const rawCert = optString(o.RawCert, 'RawCert');
+    const validityJson = reqObject(o.Validity, 'Validity');
+    let validity: CertificateValidity;
+    try {
+      validity = CertificateValidity.fromJson(validityJson);
+    } catch (e) {
+      throw FormatError.at(e, 'Validity');
+    }
+    return new CertificateInfo({ cert, rawCert, validity });
   }
 
   /** Reads a "velnox.parseCerts" result: a JSON array of certificate objects. */

@@ -1,5 +1,5 @@
 import { isIPv6 } from './ipAddress';
-import { FormatError, parseDecimal } from './json';
+import { FormatError, parseDecimalIn } from './json';
 
 /** Text form shared with UDPAddress: IPv6 addresses are bracketed. */
 export function hostPortText(ip: string, port: number | string): string {
@@ -72,6 +72,12 @@ function normaliseRegName(host: string): string {
   return out;
 }
 
+// The forms nearly every address has, "host:port" with a plain lower-case name or IPv4 text and
+// "[IPv6]:port", matched in one native call: scanning them a character at a time in script costs
+// several times more before the engine has optimised it, and a site list is read only once.
+const PLAIN = /^([0-9a-z.-]*)(?::(\d{0,15}))?$/;
+const BRACKETED = /^\[([0-9A-Fa-f:.]+(?:%[0-9A-Za-z]+)?)\](?::(\d{0,15}))?$/;
+
 /** A public address of a static host: an IP address or host name and a port. */
 export class IPAndPort {
   /** None only while a destination row is being edited. */
@@ -90,6 +96,13 @@ export class IPAndPort {
    * Fails with a FormatError when the text is no valid authority.
    */
   static fromString(text: string): IPAndPort {
+    // Up to 15 digits: always an exact number, as parseDecimal requires.
+    const plain = PLAIN.exec(text);
+    if (plain !== null) return new IPAndPort(plain[1]!, plain[2] ? +plain[2] : 0);
+    const bracketed = BRACKETED.exec(text);
+    if (bracketed !== null && isIPv6(bracketed[1]!)) {
+      return new IPAndPort(bracketed[1]!, bracketed[2] ? +bracketed[2] : 0);
+    }
     // One pass for the end of the authority and the last "@" of a user-info before it.
     let end = text.length;
     let start = 0;
@@ -119,7 +132,7 @@ export class IPAndPort {
       ip = normaliseRegName(text.slice(start, hostEnd));
       portStart = hostEnd + 1;
     }
-    return new IPAndPort(ip, portStart >= end ? 0 : parseDecimal(text.slice(portStart, end), 'port'));
+    return new IPAndPort(ip, portStart >= end ? 0 : parseDecimalIn(text, portStart, end, 'port'));
   }
 
   toString(): string {

@@ -5,7 +5,7 @@ import { debugLog } from '../lib/secrets';
 import { CertificateInfo } from './Certificate';
 import { HostInfo } from './HostInfo';
 import { IPAndPort } from './IPAndPort';
-import { parseIsoDateTime } from './isoDate';
+import { reqDateTime } from './isoDate';
 import {
   asObject,
   decodeJson,
@@ -152,7 +152,6 @@ export class Site {
 
   // Made on first use: most sites of a list are never listened to.
   private _changes: Broadcast | undefined;
-  private readonly _eventChannel: EventChannel;
 
   /** `follow` false makes a copy that hears no events (the editor's working copy). */
   constructor(p: SiteParams = {}, { follow = true }: { follow?: boolean } = {}) {
@@ -178,8 +177,8 @@ export class Site {
 
     // Followed for as long as someone holds the site: the current list or an open page. Once
     // neither does, the site is collected and its subscription ends with it.
-    this._eventChannel = new EventChannel(EVENT_CHANNEL_PREFIX + this.id);
-    if (follow) this._eventChannel.receiveBroadcastStreamFor(this, onSiteEvent, onSiteErrorEvent);
+    if (follow)
+      new EventChannel(EVENT_CHANNEL_PREFIX + this.id).receiveBroadcastStreamFor(this, onSiteEvent, onSiteErrorEvent);
   }
 
   /**
@@ -282,14 +281,7 @@ export class Site {
     }
 
     const updated = optString(o.lastManagedUpdate, 'lastManagedUpdate');
-    let lastManagedUpdate: Date | null = null;
-    if (updated !== null) {
-      try {
-        lastManagedUpdate = parseIsoDateTime(updated);
-      } catch (e) {
-        throw FormatError.at(e, 'lastManagedUpdate');
-      }
-    }
+    const lastManagedUpdate = updated === null ? null : reqDateTime(updated, 'lastManagedUpdate');
 
     return {
       name: reqString(o.name, 'name'),

@@ -16,15 +16,17 @@ export class StaticHost {
     const o = asObject(json);
     const lighthouse = reqBool(o.lighthouse, 'lighthouse');
     const list = reqArray(o.destinations, 'destinations');
-    const destinations: IPAndPort[] = [];
-    for (let i = 0; i < list.length; i++) {
-      const v = list[i];
-      if (typeof v !== 'string') throw new FormatError(`expected a string, got ${jsonType(v)}`, ['destinations', i]);
-      try {
-        destinations.push(IPAndPort.fromString(v));
-      } catch (e) {
-        throw FormatError.at(FormatError.at(e, i), 'destinations');
+    const n = list.length;
+    const destinations = new Array<IPAndPort>(n);
+    let i = 0;
+    try {
+      for (; i < n; i++) {
+        const v = list[i];
+        if (typeof v !== 'string') throw new FormatError(`expected a string, got ${jsonType(v)}`);
+        destinations[i] = IPAndPort.fromString(v);
       }
+    } catch (e) {
+      throw FormatError.at(FormatError.at(e, i), 'destinations');
     }
     return new StaticHost({ lighthouse, destinations });
   }

@@ -146,16 +146,23 @@ export function reqStringList(v: unknown, key: string): string[] {
  * and numbers too large to hold exactly fail instead of being rounded.
  */
 export function parseDecimal(text: string, what: string): number {
-  const n = text.length;
-  if (n === 0 || n > 16) throw new FormatError(`invalid ${what} "${text}"`);
+  return parseDecimalIn(text, 0, text.length, what);
+}
+
+/** `parseDecimal` of text[start, end), without cutting it out first. */
+export function parseDecimalIn(text: string, start: number, end: number, what: string): number {
+  const n = end - start;
   let value = 0;
-  for (let i = 0; i < n; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) throw new FormatError(`invalid ${what} "${text}"`);
-    value = value * 10 + d;
+  if (n > 0 && n <= 16) {
+    let i = start;
+    for (; i < end; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      value = value * 10 + d;
+    }
+    if (i === end && value <= Number.MAX_SAFE_INTEGER) return value;
   }
-  if (value > Number.MAX_SAFE_INTEGER) throw new FormatError(`invalid ${what} "${text}"`);
-  return value;
+  throw new FormatError(`invalid ${what} "${text.slice(start, end)}"`);
 }
 
 const SECRET_KEYS = new Set(['key', 'PrivateKey']);
