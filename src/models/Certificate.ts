@@ -1,5 +1,14 @@
 import { reqDateTime, type SubMillis } from './isoDate';
-import { asObject, FormatError, optString, reqBool, reqObject, reqString, reqStringList } from './json';
+import {
+  asObject,
+  FormatError,
+  type JsonObject,
+  optString,
+  reqBool,
+  reqObject,
+  reqString,
+  reqStringList,
+} from './json';
 
 // The engine's certificate JSON capitalises the outer keys ("Cert", "RawCert", "Validity",
 // "Valid", "Reason") and not the inner ones ("details", "fingerprint", ...). Keys are case-sensitive.
@@ -7,19 +16,21 @@ import { asObject, FormatError, optString, reqBool, reqObject, reqString, reqStr
 // One for all reads: dates are read one at a time, and this saves an object per date.
 const sub: SubMillis = { micros: 0 };
 
+// Fields are `declare`d and set by the constructor alone, so each is stored once rather than first
+// defined as undefined: that counts over the thousands of these one site list holds.
 export class CertificateDetails {
-  readonly name: string;
-  readonly notBefore: Date;
-  readonly notAfter: Date;
+  declare readonly name: string;
+  declare readonly notBefore: Date;
+  declare readonly notAfter: Date;
   /** Microseconds within the millisecond of `notBefore` / `notAfter` (0-999), which a Date drops. */
-  readonly notBeforeMicros: number;
-  readonly notAfterMicros: number;
-  readonly publicKey: string;
-  readonly groups: string[];
-  readonly ips: string[];
-  readonly subnets: string[];
-  readonly isCa: boolean;
-  readonly issuer: string;
+  declare readonly notBeforeMicros: number;
+  declare readonly notAfterMicros: number;
+  declare readonly publicKey: string;
+  declare readonly groups: string[];
+  declare readonly ips: string[];
+  declare readonly subnets: string[];
+  declare readonly isCa: boolean;
+  declare readonly issuer: string;
 
   constructor(p: {
     name: string;
@@ -48,30 +59,34 @@ export class CertificateDetails {
   }
 
   static fromJson(json: unknown): CertificateDetails {
-    const o = asObject(json);
-    const notBefore = reqDateTime(o.notBefore, 'notBefore', sub);
-    const notBeforeMicros = sub.micros;
-    const notAfter = reqDateTime(o.notAfter, 'notAfter', sub);
-    return new CertificateDetails({
-      name: reqString(o.name, 'name'),
-      notBefore,
-      notAfter,
-      notBeforeMicros,
-      notAfterMicros: sub.micros,
-      publicKey: reqString(o.publicKey, 'publicKey'),
-      groups: reqStringList(o.groups, 'groups'),
-      ips: reqStringList(o.ips, 'ips'),
-      subnets: reqStringList(o.subnets, 'subnets'),
-      isCa: reqBool(o.isCa, 'isCa'),
-      issuer: reqString(o.issuer, 'issuer'),
-    });
+    return readDetails(asObject(json));
   }
 }
 
+// The readers of the nested levels take an object their caller has checked.
+function readDetails(o: JsonObject): CertificateDetails {
+  const notBefore = reqDateTime(o.notBefore, 'notBefore', sub);
+  const notBeforeMicros = sub.micros;
+  const notAfter = reqDateTime(o.notAfter, 'notAfter', sub);
+  return new CertificateDetails({
+    name: reqString(o.name, 'name'),
+    notBefore,
+    notAfter,
+    notBeforeMicros,
+    notAfterMicros: sub.micros,
+    publicKey: reqString(o.publicKey, 'publicKey'),
+    groups: reqStringList(o.groups, 'groups'),
+    ips: reqStringList(o.ips, 'ips'),
+    subnets: reqStringList(o.subnets, 'subnets'),
+    isCa: reqBool(o.isCa, 'isCa'),
+    issuer: reqString(o.issuer, 'issuer'),
+  });
+}
+
 export class Certificate {
-  readonly details: CertificateDetails;
-  readonly fingerprint: string;
-  readonly signature: string;
+  declare readonly details: CertificateDetails;
+  declare readonly fingerprint: string;
+  declare readonly signature: string;
 
   constructor(p: { details: CertificateDetails; fingerprint: string; signature: string }) {
     this.details = p.details;
@@ -81,25 +96,28 @@ export class Certificate {
 
   /** The "Cert" level of the certificate JSON (also a host's "cert"). */
   static fromJson(json: unknown): Certificate {
-    const o = asObject(json);
-    const detailsJson = reqObject(o.details, 'details');
-    let details: CertificateDetails;
-    try {
-      details = CertificateDetails.fromJson(detailsJson);
-    } catch (e) {
-      throw FormatError.at(e, 'details');
-    }
-    return new Certificate({
-      details,
-      fingerprint: reqString(o.fingerprint, 'fingerprint'),
-      signature: reqString(o.signature, 'signature'),
-    });
+    return readCertificate(asObject(json));
   }
 }
 
+function readCertificate(o: JsonObject): Certificate {
+  const detailsJson = reqObject(o.details, 'details');
+  let details: CertificateDetails;
+  try {
+    details = readDetails(detailsJson);
+  } catch (e) {
+    throw FormatError.at(e, 'details');
+  }
+  return new Certificate({
+    details,
+    fingerprint: reqString(o.fingerprint, 'fingerprint'),
+    signature: reqString(o.signature, 'signature'),
+  });
+}
+
 export class CertificateValidity {
-  readonly valid: boolean;
-  readonly reason: string;
+  declare readonly valid: boolean;
+  declare readonly reason: string;
 
   constructor(p: { valid: boolean; reason: string }) {
     this.valid = p.valid;
@@ -107,17 +125,20 @@ export class CertificateValidity {
   }
 
   static fromJson(json: unknown): CertificateValidity {
-    const o = asObject(json);
-    return new CertificateValidity({ valid: reqBool(o.Valid, 'Valid'), reason: reqString(o.Reason, 'Reason') });
+    return readValidity(asObject(json));
   }
 }
 
+function readValidity(o: JsonObject): CertificateValidity {
+  return new CertificateValidity({ valid: reqBool(o.Valid, 'Valid'), reason: reqString(o.Reason, 'Reason') });
+}
+
 export class CertificateInfo {
-  readonly cert: Certificate;
+  declare readonly cert: Certificate;
   /** The certificate's PEM text; the app sends it back when saving. */
-  readonly rawCert: string | null;
+  declare readonly rawCert: string | null;
   /** None only for a bare peer certificate wrapped by the host info screen. */
-  readonly validity: CertificateValidity | null;
+  declare readonly validity: CertificateValidity | null;
 
   constructor(p: { cert: Certificate; rawCert?: string | null; validity?: CertificateValidity | null }) {
     this.cert = p.cert;
@@ -131,7 +152,7 @@ export class CertificateInfo {
     const certJson = reqObject(o.Cert, 'Cert');
     let cert: Certificate;
     try {
-      cert = Certificate.fromJson(certJson);
+      cert = readCertificate(certJson);
     } catch (e) {
       throw FormatError.at(e, 'Cert');
     }
@@ -139,7 +160,7 @@ export class CertificateInfo {
     const validityJson = reqObject(o.Validity, 'Validity');
     let validity: CertificateValidity;
     try {
-      validity = CertificateValidity.fromJson(validityJson);
+      validity = readValidity(validityJson);
     } catch (e) {
       throw FormatError.at(e, 'Validity');
     }

@@ -78,12 +78,14 @@ function normaliseRegName(host: string): string {
 const PLAIN = /^([0-9a-z.-]*)(?::(\d{0,15}))?$/;
 const BRACKETED = /^\[([0-9A-Fa-f:.]+(?:%[0-9A-Za-z]+)?)\](?::(\d{0,15}))?$/;
 
+// Fields are `declare`d and set by the constructor alone, so each is stored once rather than first
+// defined as undefined: that counts over the thousands of these one site list holds.
 /** A public address of a static host: an IP address or host name and a port. */
 export class IPAndPort {
   /** None only while a destination row is being edited. */
-  ip: string | null;
+  declare ip: string | null;
   /** None only while a destination row is being edited (empty or non-numeric port text). */
-  port: number | null;
+  declare port: number | null;
 
   constructor(ip: string | null = null, port: number | null = null) {
     this.ip = ip;

@@ -123,38 +123,42 @@ function readHost(method: string, reply: ChannelValue): HostInfo | null {
 const onSiteEvent = (data: string, site: Site) => site._onEvent(data);
 const onSiteErrorEvent = (error: PlatformError, site: Site) => site._onErrorEvent(error);
 
+// Fields are `declare`d and set by the constructor alone, so each is stored once rather than first
+// defined as undefined: that counts over the thousands of these one site list holds.
 /** One site: its configuration and live state, following the engine's events. */
 export class Site {
   /** The UUID generator shared by all sites. */
   static uuid: { v4(): string } = { v4: () => crypto.randomUUID() };
 
-  name: string;
-  id: string;
-  staticHostmap: Map<string, StaticHost>;
-  unsafeRoutes: UnsafeRoute[];
-  ca: CertificateInfo[];
-  certInfo: CertificateInfo | null;
+  declare name: string;
+  declare id: string;
+  declare staticHostmap: Map<string, StaticHost>;
+  declare unsafeRoutes: UnsafeRoute[];
+  declare ca: CertificateInfo[];
+  declare certInfo: CertificateInfo | null;
   /** The private key text; set only by the configuration editor, never read from the engine. */
-  key: string | null = null;
-  lhDuration: number;
-  port: number;
-  mtu: number;
-  cipher: string;
-  sortKey: number;
-  connected: boolean;
-  status: string;
-  logFile: string;
-  logVerbosity: string;
-  managed: boolean;
-  rawConfig: string | null;
-  lastManagedUpdate: Date | null;
-  errors: string[];
+  declare key: string | null;
+  declare lhDuration: number;
+  declare port: number;
+  declare mtu: number;
+  declare cipher: string;
+  declare sortKey: number;
+  declare connected: boolean;
+  declare status: string;
+  declare logFile: string;
+  declare logVerbosity: string;
+  declare managed: boolean;
+  declare rawConfig: string | null;
+  declare lastManagedUpdate: Date | null;
+  declare errors: string[];
 
   // Made on first use: most sites of a list are never listened to.
-  private _changes: Broadcast | undefined;
+  declare private _changes: Broadcast | undefined;
 
   /** `follow` false makes a copy that hears no events (the editor's working copy). */
   constructor(p: SiteParams = {}, { follow = true }: { follow?: boolean } = {}) {
+    this.key = null;
+    this._changes = undefined;
     this.name = p.name ?? '';
     this.id = p.id ?? Site.uuid.v4();
     this.staticHostmap = p.staticHostmap ?? new Map();

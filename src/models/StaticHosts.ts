@@ -3,8 +3,8 @@ import { asObject, FormatError, jsonType, reqArray, reqBool } from './json';
 
 /** A host with known public addresses, possibly a lighthouse. */
 export class StaticHost {
-  lighthouse: boolean;
-  destinations: IPAndPort[];
+  declare lighthouse: boolean;
+  declare destinations: IPAndPort[];
 
   constructor(p: { lighthouse?: boolean; destinations?: IPAndPort[] } = {}) {
     this.lighthouse = p.lighthouse ?? false;

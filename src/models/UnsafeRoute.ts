@@ -3,9 +3,9 @@ import { asObject, optString } from './json';
 /** A route to a network reached through an overlay host. */
 export class UnsafeRoute {
   /** CIDR text, address "/" prefix length. */
-  route: string | null;
+  declare route: string | null;
   /** Overlay address of the host that routes it. */
-  via: string | null;
+  declare via: string | null;
 
   constructor(p: { route?: string | null; via?: string | null } = {}) {
     this.route = p.route ?? null;

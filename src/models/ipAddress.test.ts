@@ -5,7 +5,8 @@ import { isIPv4, isIPv6 } from './ipAddress';
 
 // A slow reference written from the text form's rules, by splitting rather than scanning.
 const HEX_GROUP = /^[0-9a-fA-F]{1,4}$/;
-const refIPv4 = (t: string) => /^(0|[1-9]\d{0,2})(\.(0|[1-9]\d{0,2})){3}$/.test(t) && t.split('.').every((p) => +p <= 255);
+const refIPv4 = (t: string) =>
+  /^(0|[1-9]\d{0,2})(\.(0|[1-9]\d{0,2})){3}$/.test(t) && t.split('.').every((p) => +p <= 255);
 
 function refIPv6(text: string): boolean {
   const [address, zone, ...more] = text.split('%');

@@ -77,9 +77,13 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+// The checks are written out in the readers below rather than calling isJsonObject: they run for
+// every object of a site list, much of it before the script engine has inlined anything.
+
 export function asObject(v: unknown): JsonObject {
-  if (!isJsonObject(v)) throw new FormatError(`expected an object, got ${jsonType(v)}`);
-  return v;
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new FormatError(`expected an object, got ${jsonType(v)}`);
+  return v as JsonObject;
 }
 
 // The readers take the member's value, read by the caller as `o.name`: a named property load is
@@ -120,8 +124,8 @@ export function reqArray(v: unknown, key: string): readonly unknown[] {
 }
 
 export function reqObject(v: unknown, key: string): JsonObject {
-  if (!isJsonObject(v)) throw wrongType(key, 'an object', v);
-  return v;
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw wrongType(key, 'an object', v);
+  return v as JsonObject;
 }
 
 /** An object, or null when the member is null or absent. */
@@ -133,7 +137,8 @@ export function optObject(v: unknown, key: string): JsonObject | null {
 
 /** An array of strings (the decoded array itself: decoded JSON is handed over, not shared). */
 export function reqStringList(v: unknown, key: string): string[] {
-  const list = reqArray(v, key);
+  if (!Array.isArray(v)) throw wrongType(key, 'an array', v);
+  const list = v as unknown[];
   for (let i = 0; i < list.length; i++) {
     const s = list[i];
     if (typeof s !== 'string') throw new FormatError(`expected a string, got ${jsonType(s)}`, [key, i]);

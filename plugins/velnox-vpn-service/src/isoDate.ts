@@ -30,6 +30,14 @@ function validDateTime(year: number, month: number, day: number, hour: number, m
   );
 }
 
+// The form the engine writes, "YYYY-MM-DDTHH:MM:SS[.fraction]Z", with every field in range (the
+// 29th of February is left to the general reader, which knows leap years). Checked in one native
+// call, and then read by Date.parse where ECMAScript fixes its reading: without a fraction or with
+// one of exactly three digits. A site list holds thousands of these and is read once, mostly
+// before the script engine has optimised a reader that goes a character at a time.
+const ENGINE_FORM =
+  /^\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{3,})?Z$/;
+
 /** The `n` decimal digits at `i` as a number, or -1 when any is missing or not a digit. */
 function digitsAt(t: string, i: number, n: number): number {
   let v = 0;
@@ -48,6 +56,24 @@ function digitsAt(t: string, i: number, n: number): number {
  * read dates with this, so the engine never stores a date the app cannot read.
  */
 export function readIsoDateTime(text: string, sub?: SubMillis): Date | null {
+  if (ENGINE_FORM.test(text)) {
+    const n = text.length;
+    if (n <= 24) {
+      if (sub) sub.micros = 0;
+      return new Date(Date.parse(text));
+    }
+    // The fraction's fourth to sixth digits; the text ends in "Z".
+    if (sub)
+      sub.micros =
+        (text.charCodeAt(23) - 48) * 100 +
+        (n > 25 ? (text.charCodeAt(24) - 48) * 10 : 0) +
+        (n > 26 ? text.charCodeAt(25) - 48 : 0);
+    return new Date(Date.parse(text.slice(0, 23) + 'Z'));
+  }
+  return readGeneral(text, sub);
+}
+
+function readGeneral(text: string, sub: SubMillis | undefined): Date | null {
   const n = text.length;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 2);
