@@ -123,6 +123,8 @@ function unsubscribe(name: string, sub: Subscription): void {
 let subscriptionCount = 0;
 let sweepAt = 64;
 
+const pruneEntry = (entry: Subscription | Set<Subscription>, name: string) => prune(name, entry);
+
 function prune(name: string, entry: Subscription | Set<Subscription>): void {
   if (entry instanceof Set) {
     for (const sub of entry) if (ownerOf(sub) === undefined) unsubscribe(name, sub);
@@ -132,7 +134,7 @@ function prune(name: string, entry: Subscription | Set<Subscription>): void {
 }
 
 function sweep(): void {
-  for (const [name, entry] of subscribers) prune(name, entry);
+  subscribers.forEach(pruneEntry);
   sweepAt = Math.max(64, 2 * subscriptionCount);
 }
 

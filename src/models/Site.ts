@@ -156,7 +156,7 @@ export class Site {
   declare private _changes: Broadcast | undefined;
 
   /** `follow` false makes a copy that hears no events (the editor's working copy). */
-  constructor(p: SiteParams = {}, { follow = true }: { follow?: boolean } = {}) {
+  constructor(p: SiteParams = {}, options?: { follow?: boolean }) {
     this.key = null;
     this._changes = undefined;
     this.name = p.name ?? '';
@@ -181,7 +181,7 @@ export class Site {
 
     // Followed for as long as someone holds the site: the current list or an open page. Once
     // neither does, the site is collected and its subscription ends with it.
-    if (follow)
+    if (options?.follow !== false)
       new EventChannel(EVENT_CHANNEL_PREFIX + this.id).receiveBroadcastStreamFor(this, onSiteEvent, onSiteErrorEvent);
   }
 

@@ -16,7 +16,7 @@ export function parseIsoDateTime(text: string, sub?: SubMillis): Date {
 
 /** A member holding a date-time text, as `parseIsoDateTime` reads it; a failure names `key`. */
 export function reqDateTime(v: unknown, key: string, sub?: SubMillis): Date {
-  const text = reqString(v, key);
+  const text = typeof v === 'string' ? v : reqString(v, key);
   const date = readIsoDateTime(text, sub);
   if (date === null) throw new FormatError(`invalid date-time "${text}"`, [key]);
   return date;

@@ -57,18 +57,27 @@ function digitsAt(t: string, i: number, n: number): number {
  */
 export function readIsoDateTime(text: string, sub?: SubMillis): Date | null {
   if (ENGINE_FORM.test(text)) {
+    // Every character checked: the digits are read where they stand.
     const n = text.length;
-    if (n <= 24) {
-      if (sub) sub.micros = 0;
-      return new Date(Date.parse(text));
-    }
+    const year =
+      text.charCodeAt(0) * 1000 + text.charCodeAt(1) * 100 + text.charCodeAt(2) * 10 + text.charCodeAt(3) - 53328;
+    const month = text.charCodeAt(5) * 10 + text.charCodeAt(6) - 528;
+    const day = text.charCodeAt(8) * 10 + text.charCodeAt(9) - 528;
+    const hour = text.charCodeAt(11) * 10 + text.charCodeAt(12) - 528;
+    const minute = text.charCodeAt(14) * 10 + text.charCodeAt(15) - 528;
+    const second = text.charCodeAt(17) * 10 + text.charCodeAt(18) - 528;
+    let ms = 0;
+    if (n > 20) ms = text.charCodeAt(20) * 100 + text.charCodeAt(21) * 10 + text.charCodeAt(22) - 5328;
     // The fraction's fourth to sixth digits; the text ends in "Z".
-    if (sub)
+    if (sub) {
       sub.micros =
-        (text.charCodeAt(23) - 48) * 100 +
-        (n > 25 ? (text.charCodeAt(24) - 48) * 10 : 0) +
-        (n > 26 ? text.charCodeAt(25) - 48 : 0);
-    return new Date(Date.parse(text.slice(0, 23) + 'Z'));
+        n <= 24
+          ? 0
+          : (text.charCodeAt(23) - 48) * 100 +
+            (n > 25 ? (text.charCodeAt(24) - 48) * 10 : 0) +
+            (n > 26 ? text.charCodeAt(25) - 48 : 0);
+    }
+    return new Date(daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms);
   }
   return readGeneral(text, sub);
 }
