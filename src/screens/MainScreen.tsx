@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { ReorderableList } from '../components/ReorderableList';
+import { takeEarlyReply } from './sitesPrefetch';
 import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
@@ -29,22 +30,6 @@ let editorModule: Promise<typeof import('./siteConfig/SiteConfigScreen')> | unde
 const loadEditor = () => (editorModule ??= import('./siteConfig/SiteConfigScreen'));
 let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
 const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
-
-// The start-up may ask for the sites while the preferences load; the list's first load takes that
-// answer instead of asking again.
-let earlyReply: Promise<ChannelValue> | undefined;
-
-/** Starts the site list's first "listSites" ahead of the screen. */
-export function prefetchSites(): void {
-  earlyReply ??= invokeMethod('listSites');
-  earlyReply.catch(() => undefined); // the list's load reports it
-}
-
-function takeEarlyReply(): Promise<ChannelValue> | undefined {
-  const reply = earlyReply;
-  earlyReply = undefined;
-  return reply;
-}
 
 /** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
 export function compareSites(a: Site, b: Site): number {
