@@ -1,17 +1,16 @@
+// First, so that its requests start before the rest of the app's modules run.
+import './startup';
+
 import { createRoot } from 'react-dom/client';
 
 import { Main } from './App';
-import { prefetchSites } from './screens/MainScreen';
-import { preloadErrorReporting, startErrorReporting } from './services/errorReporting';
+import { startErrorReporting } from './services/errorReporting';
 import { Settings } from './services/settings';
 import { reportUncaught } from './services/uncaught';
 
-/** Loads the preferences, starts error reporting when it is on, then shows the app. */
+/** Waits for the preferences (see startup.ts), starts error reporting when it is on, then shows the app. */
 async function main(): Promise<void> {
   const settings = Settings.instance;
-  // The engine answers, and the error-reporting code arrives, while the preferences load.
-  prefetchSites();
-  preloadErrorReporting();
   await settings.loaded;
 
   const show = () => {

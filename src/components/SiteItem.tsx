@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 
 import logoDark from '../images/tvk-logo-dark.svg';
 import logoLight from '../images/tvk-logo-light.svg';
 import type { Site } from '../models/Site';
 import { useBrightness } from '../services/appearance';
+import { MaskIcon } from './MaskIcon';
 import { SpecialButton } from './SpecialButton';
 import './SiteItem.css';
 
@@ -40,7 +40,7 @@ export function SiteItem({ site, onPressed }: SiteItemProps) {
             <img className="site-item__logo" src={dark ? logoDark : logoLight} alt="" aria-hidden="true" />
           )}
           <span className="site-item__name">{site.name}</span>
-          <IonIcon className="site-item__chevron" icon={chevronForward} aria-hidden="true" />
+          <MaskIcon className="site-item__chevron" icon={chevronForward} />
         </div>
       </SpecialButton>
     </div>

@@ -5,7 +5,8 @@ import { flushSync } from 'react-dom';
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { ReorderableList } from '../components/ReorderableList';
-import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import { takeEarlyReply } from './sitesPrefetch';
+import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
@@ -29,22 +30,6 @@ let editorModule: Promise<typeof import('./siteConfig/SiteConfigScreen')> | unde
 const loadEditor = () => (editorModule ??= import('./siteConfig/SiteConfigScreen'));
 let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
 const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
-
-// The start-up may ask for the sites while the preferences load; the list's first load takes that
-// answer instead of asking again.
-let earlyReply: Promise<ChannelValue> | undefined;
-
-/** Starts the site list's first "listSites" ahead of the screen. */
-export function prefetchSites(): void {
-  earlyReply ??= invokeMethod('listSites');
-  earlyReply.catch(() => undefined); // the list's load reports it
-}
-
-function takeEarlyReply(): Promise<ChannelValue> | undefined {
-  const reply = earlyReply;
-  earlyReply = undefined;
-  return reply;
-}
 
 /** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
 export function compareSites(a: Site, b: Site): number {
@@ -136,7 +121,11 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     });
   }, [ctx, setSites]);
 
-  const reload = useCallback(() => unawaited(loadSites()), [loadSites]);
+  // Pull-to-refresh comes once the first load has ended, also when it failed: pulling is the retry.
+  const reload = useCallback(
+    () => unawaited(loadSites().finally(() => requestIdle(() => unawaited(loadPageIndicators())))),
+    [loadSites],
+  );
 
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
@@ -224,6 +213,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       leadingAction={leading}
       trailingActions={trailing}
       refreshController={refreshController}
+      // Pull-to-refresh loads once the sites are drawn (see loadSites).
+      deferIndicators
       onRefresh={() => {
         reload();
         refreshController.refreshCompleted();

@@ -1,0 +1,18 @@
+import { type ChannelValue, invokeMethod } from '../engine/channel';
+
+// The start-up asks for the sites before the site list exists; the list's first load takes that
+// answer instead of asking again.
+let earlyReply: Promise<ChannelValue> | undefined;
+
+/** Starts the site list's first "listSites" ahead of the screen. */
+export function prefetchSites(): void {
+  earlyReply ??= invokeMethod('listSites');
+  earlyReply.catch(() => undefined); // the list's load reports it
+}
+
+/** The answer prefetchSites asked for, once. */
+export function takeEarlyReply(): Promise<ChannelValue> | undefined {
+  const reply = earlyReply;
+  earlyReply = undefined;
+  return reply;
+}
