@@ -32,30 +32,31 @@ export class CertificateDetails {
   declare readonly isCa: boolean;
   declare readonly issuer: string;
 
-  constructor(p: {
-    name: string;
-    notBefore: Date;
-    notAfter: Date;
-    notBeforeMicros?: number;
-    notAfterMicros?: number;
-    publicKey: string;
-    groups: string[];
-    ips: string[];
-    subnets: string[];
-    isCa: boolean;
-    issuer: string;
-  }) {
-    this.name = p.name;
-    this.notBefore = p.notBefore;
-    this.notAfter = p.notAfter;
-    this.notBeforeMicros = p.notBeforeMicros ?? 0;
-    this.notAfterMicros = p.notAfterMicros ?? 0;
-    this.publicKey = p.publicKey;
-    this.groups = p.groups;
-    this.ips = p.ips;
-    this.subnets = p.subnets;
-    this.isCa = p.isCa;
-    this.issuer = p.issuer;
+  // Positional: built by the reader alone, thousands at a time, so without a parameter object.
+  constructor(
+    name: string,
+    notBefore: Date,
+    notAfter: Date,
+    notBeforeMicros: number,
+    notAfterMicros: number,
+    publicKey: string,
+    groups: string[],
+    ips: string[],
+    subnets: string[],
+    isCa: boolean,
+    issuer: string,
+  ) {
+    this.name = name;
+    this.notBefore = notBefore;
+    this.notAfter = notAfter;
+    this.notBeforeMicros = notBeforeMicros;
+    this.notAfterMicros = notAfterMicros;
+    this.publicKey = publicKey;
+    this.groups = groups;
+    this.ips = ips;
+    this.subnets = subnets;
+    this.isCa = isCa;
+    this.issuer = issuer;
   }
 
   static fromJson(json: unknown): CertificateDetails {
@@ -68,19 +69,19 @@ function readDetails(o: JsonObject): CertificateDetails {
   const notBefore = reqDateTime(o.notBefore, 'notBefore', sub);
   const notBeforeMicros = sub.micros;
   const notAfter = reqDateTime(o.notAfter, 'notAfter', sub);
-  return new CertificateDetails({
-    name: reqString(o.name, 'name'),
+  return new CertificateDetails(
+    reqString(o.name, 'name'),
     notBefore,
     notAfter,
     notBeforeMicros,
-    notAfterMicros: sub.micros,
-    publicKey: reqString(o.publicKey, 'publicKey'),
-    groups: reqStringList(o.groups, 'groups'),
-    ips: reqStringList(o.ips, 'ips'),
-    subnets: reqStringList(o.subnets, 'subnets'),
-    isCa: reqBool(o.isCa, 'isCa'),
-    issuer: reqString(o.issuer, 'issuer'),
-  });
+    sub.micros,
+    reqString(o.publicKey, 'publicKey'),
+    reqStringList(o.groups, 'groups'),
+    reqStringList(o.ips, 'ips'),
+    reqStringList(o.subnets, 'subnets'),
+    reqBool(o.isCa, 'isCa'),
+    reqString(o.issuer, 'issuer'),
+  );
 }
 
 export class Certificate {
@@ -88,10 +89,10 @@ export class Certificate {
   declare readonly fingerprint: string;
   declare readonly signature: string;
 
-  constructor(p: { details: CertificateDetails; fingerprint: string; signature: string }) {
-    this.details = p.details;
-    this.fingerprint = p.fingerprint;
-    this.signature = p.signature;
+  constructor(details: CertificateDetails, fingerprint: string, signature: string) {
+    this.details = details;
+    this.fingerprint = fingerprint;
+    this.signature = signature;
   }
 
   /** The "Cert" level of the certificate JSON (also a host's "cert"). */
@@ -108,20 +109,16 @@ function readCertificate(o: JsonObject): Certificate {
   } catch (e) {
     throw FormatError.at(e, 'details');
   }
-  return new Certificate({
-    details,
-    fingerprint: reqString(o.fingerprint, 'fingerprint'),
-    signature: reqString(o.signature, 'signature'),
-  });
+  return new Certificate(details, reqString(o.fingerprint, 'fingerprint'), reqString(o.signature, 'signature'));
 }
 
 export class CertificateValidity {
   declare readonly valid: boolean;
   declare readonly reason: string;
 
-  constructor(p: { valid: boolean; reason: string }) {
-    this.valid = p.valid;
-    this.reason = p.reason;
+  constructor(valid: boolean, reason: string) {
+    this.valid = valid;
+    this.reason = reason;
   }
 
   static fromJson(json: unknown): CertificateValidity {
@@ -130,7 +127,7 @@ export class CertificateValidity {
 }
 
 function readValidity(o: JsonObject): CertificateValidity {
-  return new CertificateValidity({ valid: reqBool(o.Valid, 'Valid'), reason: reqString(o.Reason, 'Reason') });
+  return new CertificateValidity(reqBool(o.Valid, 'Valid'), reqString(o.Reason, 'Reason'));
 }
 
 export class CertificateInfo {
@@ -140,10 +137,10 @@ export class CertificateInfo {
   /** None only for a bare peer certificate wrapped by the host info screen. */
   declare readonly validity: CertificateValidity | null;
 
-  constructor(p: { cert: Certificate; rawCert?: string | null; validity?: CertificateValidity | null }) {
-    this.cert = p.cert;
-    this.rawCert = p.rawCert ?? null;
-    this.validity = p.validity ?? null;
+  constructor(cert: Certificate, rawCert: string | null = null, validity: CertificateValidity | null = null) {
+    this.cert = cert;
+    this.rawCert = rawCert;
+    this.validity = validity;
   }
 
   /** A certificate object: an entry of a site's "ca", its "cert", or of "velnox.parseCerts". */
@@ -164,7 +161,7 @@ export class CertificateInfo {
     } catch (e) {
       throw FormatError.at(e, 'Validity');
     }
-    return new CertificateInfo({ cert, rawCert, validity });
+    return new CertificateInfo(cert, rawCert, validity);
   }
 
   /** Reads a "velnox.parseCerts" result: a JSON array of certificate objects. */

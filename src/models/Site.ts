@@ -266,11 +266,15 @@ export class Site {
 
     const hostsJson = reqObject(o.staticHostmap, 'staticHostmap');
     const staticHostmap = new Map<string, StaticHost>();
-    for (const vpnIp in hostsJson) {
+    // Keys and values in one native call each: these objects have as many layouts as there are
+    // host lists, and a lookup by key per host would miss every cache.
+    const vpnIps = Object.keys(hostsJson);
+    const hosts = Object.values(hostsJson);
+    for (let i = 0; i < vpnIps.length; i++) {
       try {
-        staticHostmap.set(vpnIp, StaticHost.fromJson(hostsJson[vpnIp]));
+        staticHostmap.set(vpnIps[i]!, StaticHost.fromJson(hosts[i]));
       } catch (e) {
-        throw FormatError.at(FormatError.at(e, vpnIp), 'staticHostmap');
+        throw FormatError.at(FormatError.at(e, vpnIps[i]!), 'staticHostmap');
       }
     }
 

@@ -16,14 +16,13 @@ export class StaticHost {
     const o = asObject(json);
     const lighthouse = reqBool(o.lighthouse, 'lighthouse');
     const list = reqArray(o.destinations, 'destinations');
-    const n = list.length;
-    const destinations = new Array<IPAndPort>(n);
+    const destinations: IPAndPort[] = [];
     let i = 0;
     try {
-      for (; i < n; i++) {
+      for (; i < list.length; i++) {
         const v = list[i];
         if (typeof v !== 'string') throw new FormatError(`expected a string, got ${jsonType(v)}`);
-        destinations[i] = IPAndPort.fromString(v);
+        destinations.push(IPAndPort.fromString(v));
       }
     } catch (e) {
       throw FormatError.at(FormatError.at(e, i), 'destinations');

@@ -131,7 +131,7 @@ export function HostInfoScreen({
             content={cert.details.name}
             onPressed={() =>
               openPage(ctx, () => (
-                <CertificateDetailsScreen certInfo={new CertificateInfo({ cert })} hasCamera={hasCamera} />
+                <CertificateDetailsScreen certInfo={new CertificateInfo(cert)} hasCamera={hasCamera} />
               ))
             }
           />
