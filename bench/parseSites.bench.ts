@@ -1,7 +1,8 @@
 // Reading a "listSites" reply of 1,000 sites into Site objects, against a bare JSON.parse of the same
 // text, in Chromium on the page built as the app is (bench/parse/). Cold: a fresh browser context per
 // run and the first call in it, as the app reads its list once at start-up. Warm: one page, after
-// warm-up rounds, as on later reloads. Each figure is the ratio of the medians.
+// warm-up rounds, as on later reloads (the list read before alive while the next is read, as the one
+// on screen is). Each figure is the ratio of the medians.
 import type { Browser } from 'playwright';
 
 import { alternate, bench, launchChromium, median, phoneContext, preview, ratioLine, viteBuild } from './lib.ts';
