@@ -19,6 +19,11 @@ export function readIsoDateTime(text: string): Date | null {
   return parseUtcFast(text) ?? parseGeneral(text);
 }
 
+/** The time of an ISO 8601 date-time in milliseconds; NaN when the text is not one. */
+export function dateMs(text: string): number {
+  return readIsoDateTime(text)?.getTime() ?? NaN;
+}
+
 function digitsAt(t: string, i: number, n: number): number {
   let v = 0;
   for (let k = i; k < i + n; k++) {

@@ -60,6 +60,8 @@ export class Sessions {
       ctx.background(ctx.sleep(0).then(() => this.sites.emit(site)));
       return null;
     }
+    // The peers' certificates need the crypto work: it loads while the site starts.
+    ctx.background(this.certs.work());
     ctx.background(this.runStart(site, this.newRun(site)));
     return null;
   }
@@ -79,6 +81,7 @@ export class Sessions {
     sites.emit(site);
 
     await ctx.sleep(ctx.delays.starting);
+    await this.certs.ensureChecked([site]);
     if (!this.current(site, run)) return;
     const errors = this.certs.configErrors(site);
     if (errors.length) {
@@ -125,7 +128,7 @@ export class Sessions {
    * static hosts come up pending and shake hands; `immediate` skips the handshakes.
    */
   private async bringUp(site: StoredSite, run: Run, immediate: boolean): Promise<void> {
-    const ctx = this.peers.context(site);
+    const ctx = await this.peers.context(site);
     if (site.tunnels) {
       for (const t of await this.peers.fixed(site, ctx, site.tunnels)) run.hostmap.add(t);
       return;
@@ -225,7 +228,7 @@ export class Sessions {
           if (!this.current(site, run) || run.hostmap.active.has(vpnIp) || run.hostmap.pending.has(vpnIp)) return;
           const t = this.peers.newTunnel(vpnIp, closed.remoteAddrs, true);
           run.hostmap.add(t);
-          await this.handshake(site, run, this.peers.context(site), t);
+          await this.handshake(site, run, await this.peers.context(site), t);
         })(),
       );
     }
