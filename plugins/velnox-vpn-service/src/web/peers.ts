@@ -1,10 +1,13 @@
-/** The peers of a running site: their addresses, tunnels and certificates, made up as a network would have them. */
+/**
+ * The peers of a running site: their addresses, tunnels and certificates, made up as a network would
+ * have them. Loaded with the first host map.
+ */
 import { dateMs } from '../isoDate';
 import type { CaKey, CertBody } from './cert';
 import type { Certificates } from './certificates';
 import type { CertWork } from './certWork';
 import { DAY, type EngineContext } from './context';
-import { intToIpv4, ipv4ToInt, madeUpRemotes, randomIndex, type Tunnel, udpAddress } from './hostmap';
+import { destinationsOf, intToIpv4, ipv4ToInt, madeUpRemotes, randomIndex, type Tunnel } from './hostmap';
 import type { HostPlan, StoredSite, TunnelPlan } from './types';
 
 export interface PeerContext {
@@ -19,9 +22,6 @@ export interface PeerContext {
 }
 
 const PEER_KINDS = ['laptop', 'desktop', 'server', 'phone', 'nas', 'build', 'db', 'printer'];
-
-export const destinationsOf = (destinations: string[]): string[] =>
-  destinations.map(udpAddress).filter((a): a is string => a !== null);
 
 export class Peers {
   private readonly certMemo = new Map<string, CertBody>();
