@@ -30,7 +30,7 @@ const engineItself = {
   message: 'engine.ts wires the parts; the parts do not import it (only the worker host and tests build an engine).',
 };
 const engineOnPage = {
-  regex: '^\\./(?!(control|protocol|types)$)',
+  regex: '^\\./(?!(boot|control|protocol|types)$)',
   allowTypeImports: true,
   message: 'The engine runs in its worker; the page side only forwards (protocol.ts).',
 };
@@ -124,7 +124,7 @@ export default tseslint.config(
   },
   {
     // The page side of the simulator stays a thin proxy: engine code imported here would run on the main thread.
-    files: ['plugins/velnox-vpn-service/src/web/{plugin,control,protocol}.ts'],
+    files: ['plugins/velnox-vpn-service/src/web/{boot,pageStart,plugin,control,protocol}.ts'],
     rules: restrict(appCode, engineOnPage),
   },
   {

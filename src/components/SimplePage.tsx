@@ -1,22 +1,46 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
-import { Fragment, type ReactNode, type Ref, useMemo } from 'react';
+import { Fragment, type ReactNode, type Ref, useEffect, useMemo } from 'react';
 
 import { leadingBackWidget } from '../services/utils';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
 import './SimplePage.css';
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how JSX declares custom elements
+  namespace JSX {
+    // Attributes rather than properties: the elements may not be defined yet when React sets them.
+    interface IntrinsicElements {
+      'ion-refresher': DetailedHTMLProps<HTMLAttributes<HTMLIonRefresherElement>, HTMLIonRefresherElement> & {
+        'pull-min'?: number;
+        'pull-max'?: number;
+        /** React 19 listens to "ionRefresh" for this prop of a custom element. */
+        onionRefresh?: (e: RefresherCustomEvent) => void;
+      };
+      'ion-refresher-content': HTMLAttributes<HTMLIonRefresherContentElement> & { 'pulling-icon'?: string };
+      'ion-infinite-scroll': DetailedHTMLProps<
+        HTMLAttributes<HTMLIonInfiniteScrollElement>,
+        HTMLIonInfiniteScrollElement
+      > & {
+        threshold?: string;
+        onionInfinite?: (e: InfiniteScrollCustomEvent) => void;
+      };
+      'ion-infinite-scroll-content': HTMLAttributes<HTMLIonInfiniteScrollContentElement>;
+    }
+  }
+}
+
+let indicators: Promise<unknown> | undefined;
+
+/**
+ * Defines the pull-to-refresh and load-more elements, once. Until then a page shows its body
+ * without them; their code is no part of the site list's first load.
+ */
+export function loadPageIndicators(): Promise<unknown> {
+  return (indicators ??= import('./pageIndicatorElements'));
+}
 
 export enum SimpleScrollable {
   vertical = 'vertical',
@@ -62,12 +86,13 @@ export class RefreshController {
     if (infinite !== undefined) this.infinite = infinite;
   }
 
+  // The elements may not be defined yet (see loadPageIndicators): then there is nothing to end.
   refreshCompleted(): void {
-    void this.refresher?.complete();
+    void this.refresher?.complete?.();
   }
 
   loadComplete(): void {
-    void this.infinite?.complete();
+    void this.infinite?.complete?.();
   }
 
   /** While held, pulling does not refresh: a gesture of the body (dragging a row) owns the pointer. */
@@ -100,6 +125,11 @@ export interface SimplePageProps {
   onLoading?: () => void | Promise<unknown>;
   /** When given, the body gets pull-to-refresh. */
   refreshController?: RefreshController;
+  /**
+   * The first page leaves loading the indicators' code to its owner (`loadPageIndicators`), who
+   * knows when the first frame that matters has been drawn; other pages load it when they open.
+   */
+  deferIndicators?: boolean;
 }
 
 function finish(result: void | Promise<unknown>, done: () => void): void {
@@ -120,8 +150,13 @@ export function SimplePage({
   onRefresh,
   onLoading,
   refreshController,
+  deferIndicators = false,
 }: SimplePageProps): ReactNode {
   const ctx = useViewContext();
+  const indicated = refreshController !== undefined && (onRefresh !== undefined || onLoading !== undefined);
+  useEffect(() => {
+    if (indicated && !deferIndicators) unawaited(loadPageIndicators());
+  }, [indicated, deferIndicators]);
   const vertical = scrollable !== SimpleScrollable.horizontal;
   const horizontal = scrollable !== SimpleScrollable.vertical;
 
@@ -148,20 +183,20 @@ export function SimplePage({
       </IonHeader>
       <IonContent ref={scrollController} className="simple-page-content" scrollY={vertical} scrollX={horizontal}>
         {refreshController && onRefresh && (
-          <IonRefresher
+          <ion-refresher
             slot="fixed"
-            pullMin={100}
-            pullMax={200}
+            pull-min={100}
+            pull-max={200}
             ref={(el) => {
-              refreshController.attach(el as HTMLIonRefresherElement | null);
+              refreshController.attach(el);
             }}
-            onIonRefresh={(e: RefresherCustomEvent) => {
+            onionRefresh={(e) => {
               finish(onRefresh(), () => void e.detail.complete());
             }}
           >
             {/* An explicit icon keeps the classic refresher, which honours the pull distance. */}
-            <IonRefresherContent pullingIcon={arrowDown} />
-          </IonRefresher>
+            <ion-refresher-content pulling-icon={arrowDown} />
+          </ion-refresher>
         )}
         <div
           className={bodyClasses.join(' ')}
@@ -170,17 +205,17 @@ export function SimplePage({
           {children ?? child}
         </div>
         {refreshController && onLoading && (
-          <IonInfiniteScroll
+          <ion-infinite-scroll
             threshold="0px"
             ref={(el) => {
-              refreshController.attach(undefined, el as HTMLIonInfiniteScrollElement | null);
+              refreshController.attach(undefined, el);
             }}
-            onIonInfinite={(e: InfiniteScrollCustomEvent) => {
+            onionInfinite={(e) => {
               finish(onLoading(), () => void e.target.complete());
             }}
           >
-            <IonInfiniteScrollContent />
-          </IonInfiniteScroll>
+            <ion-infinite-scroll-content />
+          </ion-infinite-scroll>
         )}
       </IonContent>
       {bottomBar && <div className="simple-page-bottom-bar">{bottomBar}</div>}

@@ -1,5 +1,5 @@
 import { Encoding, Filesystem } from '@capacitor/filesystem';
-import { FilePicker, type PickedFile } from '@capawesome/capacitor-file-picker';
+import type { PickedFile } from '@capawesome/capacitor-file-picker';
 
 /** Picking one file and reading it as text. */
 export interface Picker {
@@ -26,6 +26,8 @@ export const picker = {
   async pickText() {
     // Temporary copies of earlier picks: the plugin has no call to remove them, and the temporary
     // directory is shared with the share sheet's files, so nothing is removed here.
+    // Loaded on the first pick: the site list's first load has no use for it.
+    const { FilePicker } = await import('@capawesome/capacitor-file-picker');
     let files: PickedFile[];
     try {
       ({ files } = await FilePicker.pickFiles({ limit: 1, readData: false }));

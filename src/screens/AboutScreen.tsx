@@ -1,10 +1,10 @@
-import { IonSpinner } from '@ionic/react';
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { ConfigItem } from '../components/config/ConfigItem';
 import { ConfigPageItem } from '../components/config/ConfigPageItem';
 import { ConfigSection } from '../components/config/ConfigSection';
 import { SimplePage, SimpleScrollable } from '../components/SimplePage';
+import { Spinner } from '../components/Spinner';
 import { type PackageInfo, packageInfo as platformPackageInfo } from '../platform/packageInfo';
 import { type BuildConstants, buildSettings } from '../services/buildSettings';
 import { useViewContext } from '../services/pageStack';
@@ -52,7 +52,7 @@ export function AboutScreen({ packageInfo = appPackageInfo, constants = buildSet
   if (!info) {
     return (
       <div className="ion-page about__progress" role="status" aria-label="Loading">
-        <IonSpinner />
+        <Spinner />
       </div>
     );
   }

@@ -1,9 +1,10 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import type { InputInputEventDetail } from '@ionic/core/components';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { type ReactNode, type RefObject, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { SimplePage, SimpleScrollable } from '../components/SimplePage';
+import { Spinner } from '../components/Spinner';
 import { invokeMethod } from '../engine/channel';
 import { ruleCText } from '../engine/errors';
 import type { Broadcast } from '../lib/Broadcast';
@@ -168,7 +169,7 @@ export function EnrollmentScreen({ code: initialCode, sitesChanged, allowCodeEnt
     body = (
       <div className="enrollment__sending" role="status">
         <p>Contacting TVK for enrollment</p>
-        <IonSpinner aria-hidden="true" />
+        <Spinner aria-hidden="true" />
       </div>
     );
   }

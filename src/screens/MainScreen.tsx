@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
 import { ReorderableList } from '../components/ReorderableList';
-import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
@@ -136,7 +136,11 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     });
   }, [ctx, setSites]);
 
-  const reload = useCallback(() => unawaited(loadSites()), [loadSites]);
+  // Pull-to-refresh comes once the first load has ended, also when it failed: pulling is the retry.
+  const reload = useCallback(
+    () => unawaited(loadSites().finally(() => requestIdle(() => unawaited(loadPageIndicators())))),
+    [loadSites],
+  );
 
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
@@ -224,6 +228,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       leadingAction={leading}
       trailingActions={trailing}
       refreshController={refreshController}
+      // Pull-to-refresh loads once the sites are drawn (see loadSites).
+      deferIndicators
       onRefresh={() => {
         reload();
         refreshController.refreshCompleted();

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import type { ToggleCustomEvent } from '@ionic/core/components';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 
@@ -8,6 +7,7 @@ import { ConfigSection } from '../components/config/ConfigSection';
 import { DangerButton } from '../components/DangerButton';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteTitle } from '../components/SiteTitle';
+import { Spinner } from '../components/Spinner';
 import { Toggle } from '../components/Toggle';
 import { invokeMethod } from '../engine/channel';
 import { useBroadcast, useBroadcastListener } from '../hooks/useBroadcast';
@@ -39,7 +39,7 @@ function TunnelCount({ hosts, what }: { hosts: HostInfo[] | undefined; what: str
       {hosts ? (
         itemCountFormat(hosts.length, { singleSuffix: 'tunnel', multiSuffix: 'tunnels' })
       ) : (
-        <IonSpinner className="site-detail__spinner" role="progressbar" aria-label={`Loading ${what} tunnels`} />
+        <Spinner className="site-detail__spinner" role="progressbar" aria-label={`Loading ${what} tunnels`} />
       )}
     </div>
   );

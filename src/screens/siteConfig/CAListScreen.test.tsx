@@ -215,7 +215,7 @@ describe('CAListScreen list', () => {
     expect(document.querySelector('ion-alert .alert-title')?.textContent).toBe('Delete CA?');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
     await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Authorities'));
-    expect(rows()).toEqual(['Alpha CA', 'Gamma CA']);
+    await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA', 'Gamma CA']));
 
     await paste(caB.cert.pem);
     await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA', 'Gamma CA', 'Beta CA']));

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 
@@ -8,6 +8,7 @@ import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
 import { PlatformTextFormField } from '../../components/PlatformTextFormField';
 import { SimplePage } from '../../components/SimplePage';
+import { Spinner } from '../../components/Spinner';
 import { TextEditingController } from '../../components/textInput';
 import { invokeMethod } from '../../engine/channel';
 import { ruleCText } from '../../engine/errors';
@@ -159,7 +160,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
   if (!keys) {
     return (
       <SimplePage title={title} alignment="center">
-        <IonSpinner className="site-config__progress" role="progressbar" aria-label="Generating a key pair" />
+        <Spinner className="site-config__progress" role="progressbar" aria-label="Generating a key pair" />
       </SimplePage>
     );
   }

@@ -1,4 +1,4 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { removeCircle } from 'ionicons/icons';
 import { type ReactNode, useRef, useState } from 'react';
 
@@ -9,6 +9,7 @@ import { FormPage } from '../../components/FormPage';
 import { IPAndPortFormField } from '../../components/IPAndPortFormField';
 import { IPFormField } from '../../components/IPFormField';
 import { dismissKeyboard, FocusNode } from '../../components/textInput';
+import { Toggle } from '../../components/Toggle';
 import { uniqueKey } from '../../lib/uniqueKey';
 import { copyDestination, Hostmap } from '../../models/Hostmap';
 import { IPAndPort } from '../../models/IPAndPort';
@@ -113,7 +114,7 @@ export function StaticHostmapScreen({
           labelWidth={200}
           content={
             <div className="static-host-switch">
-              <IonToggle
+              <Toggle
                 aria-label="Lighthouse"
                 checked={_lighthouse}
                 disabled={!editable}

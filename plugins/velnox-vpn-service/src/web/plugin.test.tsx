@@ -1,7 +1,8 @@
 import { Encoding, Filesystem } from '@capacitor/filesystem';
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 
 import type { SiteEvent } from '../definitions';
+import { startEngineEarly, takeEarlyEngine } from './boot';
 import { VelnoxVpnServiceWeb } from './plugin';
 import { appForm } from './testSupport';
 
@@ -85,5 +86,27 @@ it('runs the engine in a worker: the control object forwards, answers arrive as 
   expect(plugin.control.lastError).toBe('Scenario "no-such-scenario" was not found');
   expect(await plugin.control.site('browser-site')).toBeDefined();
 
+  plugin.terminate();
+});
+
+it('adopts the engine the page started ahead of the app, with everything it said before the app listened', async () => {
+  // The worker, overheard: the app must listen only after the engine has reported ready.
+  const heard: { type: string; ready?: boolean }[] = [];
+  class Overheard extends Worker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      super(url, options);
+      this.addEventListener('message', (e: MessageEvent) => heard.push(e.data));
+    }
+  }
+  vi.stubGlobal('Worker', Overheard);
+  startEngineEarly();
+  vi.unstubAllGlobals();
+  await vi.waitFor(() => expect(heard).toContainEqual(expect.objectContaining({ type: 'status', ready: true })), {
+    timeout: 10_000,
+  });
+  const plugin = new VelnoxVpnServiceWeb();
+  expect(takeEarlyEngine()).toBeUndefined();
+  await plugin.control.ready;
+  expect(typeof (await plugin.invoke({ method: 'listSites', argument: null })).result).toBe('string');
   plugin.terminate();
 });

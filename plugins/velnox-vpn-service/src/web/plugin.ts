@@ -1,6 +1,7 @@
 import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
 
 import type { AppCallReply, InvokeOptions, InvokeResult, ListenOptions, VelnoxVpnServicePlugin } from '../definitions';
+import { type EngineEndpoint, pageScenario, startMessage, startWorker, takeEarlyEngine } from './boot';
 import { createControl, type VelnoxSimulatorControl } from './control';
 import type { Endpoint, Failure, Operation, PageMessage, StoreChoice, WorkerMessage } from './protocol';
 
@@ -26,10 +27,6 @@ async function hasCamera(): Promise<boolean> {
   return (devices ?? []).some((d) => d.kind === 'videoinput');
 }
 
-function startWorker(): Endpoint<WorkerMessage, PageMessage> & { terminate(): void } {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'velnox-engine' });
-}
-
 /**
  * The engine service in a browser: a thin proxy to the engine simulator, which runs in its own
  * worker as the native engine runs in its own process. Requests, the site events and the engine's
@@ -38,7 +35,7 @@ function startWorker(): Endpoint<WorkerMessage, PageMessage> & { terminate(): vo
 export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePlugin {
   /** For tests and demos; the same object as `window.velnoxSimulator`. */
   readonly control: VelnoxSimulatorControl;
-  private readonly endpoint: Endpoint<WorkerMessage, PageMessage> & { terminate?(): void };
+  private readonly endpoint: EngineEndpoint;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: unknown): void }>();
   private nextId = 1;
   private ready = false;
@@ -47,7 +44,10 @@ export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePl
 
   constructor(options: SimulatorOptions = {}) {
     super();
-    this.endpoint = options.endpoint ?? startWorker();
+    // The page's first script may have started the engine already, with the defaults.
+    const defaults = options.endpoint === undefined && options.store === undefined && options.scenario === undefined;
+    const early = defaults ? takeEarlyEngine() : undefined;
+    this.endpoint = options.endpoint ?? early ?? startWorker();
     let becameReady = () => {};
     const ready = new Promise<void>((resolve) => (becameReady = resolve));
     this.endpoint.addEventListener('message', (event) => {
@@ -78,14 +78,10 @@ export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePl
       for (const call of this.pending.values()) call.reject(toException({ code: 'ENGINE_ERROR', message }));
       this.pending.clear();
     });
-    const page = globalThis.location?.href ?? 'http://localhost/';
-    const fromUrl = options.scenario !== undefined ? options.scenario : new URL(page).searchParams.get('scenario');
-    this.endpoint.postMessage({
-      type: 'start',
-      store: options.store ?? { kind: 'indexeddb' },
-      scenario: fromUrl,
-      baseUrl: new URL(import.meta.env.BASE_URL, page).href,
-    });
+    if (!early) {
+      const scenario = options.scenario !== undefined ? options.scenario : pageScenario();
+      this.endpoint.postMessage(startMessage(options.store ?? { kind: 'indexeddb' }, scenario));
+    }
     this.control = createControl({
       request: (op, ...args) => this.request(op, args),
       ready,

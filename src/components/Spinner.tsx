@@ -1,0 +1,28 @@
+/**
+ * The platform's activity indicator, as the `ion-spinner` element itself: through `@ionic/react`'s
+ * wrapper, whose module sits in the first load, its code would load with the site list.
+ */
+import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
+import type { AriaRole, ReactNode } from 'react';
+
+defineCustomElement();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how JSX declares custom elements
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-spinner': HTMLAttributes<HTMLIonSpinnerElement>;
+    }
+  }
+}
+
+export interface SpinnerProps {
+  className?: string;
+  role?: AriaRole;
+  'aria-label'?: string;
+  'aria-hidden'?: boolean | 'true' | 'false';
+}
+
+export function Spinner(props: SpinnerProps): ReactNode {
+  return <ion-spinner {...props} />;
+}
