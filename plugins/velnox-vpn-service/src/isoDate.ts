@@ -24,6 +24,11 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return (era - 1) * 146097 + yoe * 365 + ((yoe / 4) | 0) - ((yoe / 100) | 0) + doy - 719468;
 }
 
+/** The time of an ISO 8601 date-time in milliseconds; NaN when the text is not one. */
+export function dateMs(text: string): number {
+  return readIsoDateTime(text)?.getTime() ?? NaN;
+}
+
 function validDateTime(year: number, month: number, day: number, hour: number, minute: number, second: number) {
   return (
     month >= 1 && month <= 12 && day >= 1 && day <= daysIn(year, month) && hour <= 23 && minute <= 59 && second <= 59
@@ -32,9 +37,8 @@ function validDateTime(year: number, month: number, day: number, hour: number, m
 
 // The form the engine writes, "YYYY-MM-DDTHH:MM:SS[.fraction]Z", with every field in range (the
 // 29th of February is left to the general reader, which knows leap years). Checked in one native
-// call, and then read by Date.parse where ECMAScript fixes its reading: without a fraction or with
-// one of exactly three digits. A site list holds thousands of these and is read once, mostly
-// before the script engine has optimised a reader that goes a character at a time.
+// call, then read where its digits stand. A site list holds thousands of these and is read once,
+// mostly before the script engine has optimised a reader that goes a character at a time.
 const ENGINE_FORM =
   /^\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{3,})?Z$/;
 

@@ -163,7 +163,8 @@ describe('CertificateDetailsScreen openings', () => {
     expect(scroller.scrollTop).toBeGreaterThan(0);
 
     await replaceWith(fresh.pem);
-    expect(valueOf('Name').textContent).toBe('new phone');
+    // The replacement arrives after the entry page has gone: React draws it in a task of its own.
+    await vi.waitFor(() => expect(valueOf('Name').textContent).toBe('new phone'));
     await vi.waitFor(() => expect(scroller.scrollTop).toBe(0));
     expect(onReplace).not.toHaveBeenCalled();
 

@@ -12,7 +12,9 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import * as v from 'valibot';
 
-import { readIsoDateTime } from '../isoDate';
+import { dateMs, readIsoDateTime } from '../isoDate';
+
+export { dateMs };
 
 export const CERT_LABEL = 'VELNOX CERTIFICATE';
 export const X25519_PUBLIC_LABEL = 'VELNOX X25519 PUBLIC KEY';
@@ -144,11 +146,6 @@ const isoDate = v.pipe(
   v.string(),
   v.check((s) => readIsoDateTime(s) !== null, 'not an ISO 8601 date-time'),
 );
-
-/** A checked certificate date in milliseconds. */
-export function dateMs(text: string): number {
-  return readIsoDateTime(text)?.getTime() ?? NaN;
-}
 
 const DetailsSchema = v.strictObject({
   name: v.string(),

@@ -54,4 +54,32 @@ describe('certificate checks kept with a site', () => {
     const { a } = await second.json<Listed>('listSites');
     expect(a!.cert.Validity.Valid).toBe(true);
   });
+
+  it('are made for the sites of an older database that has none, which then list as when they were saved', async () => {
+    const store = new MemoryStore();
+    const first = makeEngine({ store });
+    await first.engine.boot();
+    await first.engine.loadScenario('t', {
+      delays: 'zero',
+      cas: [CA, { ref: 'old', name: 'Old CA', expired: true }],
+      sites: [
+        scenarioSite('good'),
+        scenarioSite('expired', { cert: { ca: 'ca', name: 'e', ips: ['10.1.0.5/24'], expired: true } }),
+        scenarioSite('early', { cert: { ca: 'ca', name: 'n', ips: ['10.1.0.5/24'], notYetValid: true } }),
+        scenarioSite('wrongKey', { cert: { ca: 'ca', name: 'w', ips: ['10.1.0.5/24'], wrongKey: true } }),
+        scenarioSite('noKey', { cert: { ca: 'ca', name: 'k', ips: ['10.1.0.5/24'], noKey: true } }),
+        scenarioSite('oldCa', { cert: { ca: 'old', name: 'o', ips: ['10.1.0.5/24'] } }),
+        scenarioSite('foreign', { cert: { ca: 'old', name: 'f', ips: ['10.1.0.5/24'] }, ca: ['ca'] }),
+        scenarioSite('none', { cert: null }),
+      ],
+    });
+    const listed = await first.call<string>('listSites');
+    const withChecks = (await store.load()).sites;
+    for (const site of withChecks) await store.putSite({ ...site, checked: undefined });
+
+    const second = makeEngine({ store });
+    await second.engine.boot();
+    expect(await second.call<string>('listSites')).toBe(listed);
+    expect((await store.load()).sites.map((s) => s.checked)).toEqual(withChecks.map((s) => s.checked));
+  });
 });

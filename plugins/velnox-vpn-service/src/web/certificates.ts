@@ -1,26 +1,12 @@
 /**
- * The engine's certificates and keys: reading a site's CAs, certificate and key, the checks made
- * when a site is saved (kept with the site, so a cold "listSites" does no signature work), the CA
- * keys the engine holds, and the "velnox." certificate methods.
+ * The engine's certificates and keys as a cold start needs them: the checks made when a site is
+ * saved (kept with the site, so a cold "listSites" reads only their dates), and the way to the
+ * crypto work (certWork.ts), loaded once with its first use: saving, rechecking, enrolling, the
+ * peers' certificates and the "velnox." certificate methods.
  */
-import { hexToBytes } from '@noble/hashes/utils.js';
-
-import {
-  type CaKey,
-  certBody,
-  type CertInfoJson,
-  certInfoJson,
-  certValidity,
-  type CertValidity,
-  dateMs,
-  keyMatches,
-  parseCertificates,
-  type ParsedCert,
-  readPrivateKey,
-  signedBy,
-  signedByAsync,
-  verifyCertAndKey,
-} from './cert';
+import { dateMs } from '../isoDate';
+import type { CertInfoJson, CertValidity } from './cert';
+import type { CertWork } from './certWork';
 import { asMap, type EngineContext, fault, text } from './context';
 import type { CaRecord, ChannelValue, CheckedCert, SiteCheck, StoredSite } from './types';
 import { EngineFault } from './types';
@@ -35,8 +21,6 @@ function sourceOf(site: Pick<StoredSite, 'ca' | 'cert' | 'key'>): string {
   }
   return `${(h >>> 0).toString(16)}:${site.ca.length}:${site.cert?.length ?? -1}:${site.key?.length ?? -1}`;
 }
-
-type Verify = (cert: ParsedCert, signerKey: string) => boolean | Promise<boolean>;
 
 function validityAt(c: CheckedCert, now: number): CertValidity {
   const d = c.cert.details;
@@ -53,59 +37,33 @@ function infoAt(c: CheckedCert, now: number): CertInfoJson {
 }
 
 export class Certificates {
-  /** Signing keys of the CAs the engine made, by fingerprint. */
-  readonly caKeys = new Map<string, Uint8Array>();
-  /** Made-up keys for CAs the engine has no key of, so peers still get certificates. */
-  private readonly strangerKeys = new Map<string, Uint8Array>();
-  private readonly parsed = new Map<string, ParsedCert[] | Error>();
+  private caRecords: readonly CaRecord[] = [];
+  private loading: Promise<CertWork> | undefined;
+  private loaded: CertWork | undefined;
 
   constructor(private readonly ctx: EngineContext) {}
 
-  adoptCaKeys(cas: CaRecord[]): void {
-    this.caKeys.clear();
-    for (const c of cas) this.caKeys.set(c.fingerprint, hexToBytes(c.key));
+  /** The crypto work, loaded on first use; every caller awaits the same load. */
+  work(): Promise<CertWork> {
+    this.loading ??= import('./certWork').then(
+      ({ CertWork }) => {
+        const work = new CertWork();
+        work.adoptCaKeys(this.caRecords);
+        return (this.loaded = work);
+      },
+      (e: unknown) => {
+        // A failed chunk load is tried again by the next request.
+        this.loading = undefined;
+        throw e;
+      },
+    );
+    return this.loading;
   }
 
-  addCaKey(ca: CaKey): void {
-    this.caKeys.set(ca.cert.fingerprint, ca.key);
-  }
-
-  /** The signing key for a site's peers: a CA key the engine holds, else a made-up one. */
-  peerSigner(site: StoredSite): CaKey | null {
-    const cas = this.cas(site);
-    const known = cas.find((c) => this.caKeys.has(c.fingerprint));
-    if (known) return { cert: known, key: this.caKeys.get(known.fingerprint)! };
-    const first = cas[0];
-    if (!first) return null;
-    // No key for this CA: the peers' certificates name it but their signature will not verify.
-    let key = this.strangerKeys.get(first.fingerprint);
-    if (!key) this.strangerKeys.set(first.fingerprint, (key = crypto.getRandomValues(new Uint8Array(32))));
-    return { cert: first, key };
-  }
-
-  certsOf(pemText: string): ParsedCert[] | Error {
-    let result = this.parsed.get(pemText);
-    if (!result) {
-      try {
-        result = parseCertificates(pemText);
-      } catch (e) {
-        result = e instanceof Error ? e : new Error(String(e));
-      }
-      if (this.parsed.size > 500) this.parsed.clear();
-      this.parsed.set(pemText, result);
-    }
-    return result;
-  }
-
-  cas(site: StoredSite): ParsedCert[] {
-    const r = this.certsOf(site.ca);
-    return r instanceof Error ? [] : r;
-  }
-
-  ownCert(site: StoredSite): ParsedCert | null {
-    if (site.cert === null) return null;
-    const r = this.certsOf(site.cert);
-    return r instanceof Error ? null : (r[0] ?? null);
+  /** The CA keys of a stored state; they are read when the crypto work loads. */
+  adoptCaKeys(cas: readonly CaRecord[]): void {
+    this.caRecords = cas;
+    this.loaded?.adoptCaKeys(cas);
   }
 
   /** Whether the site carries a check of its current texts. */
@@ -113,73 +71,30 @@ export class Certificates {
     return site.checked?.version === CHECK_VERSION && site.checked.source === sourceOf(site);
   }
 
-  /** The site's check, made now (in plain JS) when it has none or one of older texts. */
-  check(site: StoredSite): SiteCheck {
+  /**
+   * The site's current check. Every site the engine holds has one (made at boot, on save, on
+   * scenario load); should one lack it, it is made now when the crypto work is at hand.
+   */
+  private check(site: StoredSite, work = this.loaded): SiteCheck {
     if (this.isChecked(site)) return site.checked!;
-    return (site.checked = this.build(site, signedBy) as SiteCheck);
+    if (!work) throw new EngineFault('ENGINE_ERROR', `the certificates of site ${site.id} were not checked`);
+    return (site.checked = { version: CHECK_VERSION, source: sourceOf(site), ...work.check(site) });
   }
 
   /** Makes the site's check again, verifying signatures through WebCrypto where it can. */
   async recheck(site: StoredSite): Promise<SiteCheck> {
-    return (site.checked = await this.build(site, signedByAsync));
+    const body = await (await this.work()).checkAsync(site);
+    return (site.checked = { version: CHECK_VERSION, source: sourceOf(site), ...body });
   }
 
-  private build(site: StoredSite, verify: Verify): SiteCheck | Promise<SiteCheck> {
-    const caResult = this.certsOf(site.ca);
-    const cas = caResult instanceof Error ? [] : caResult;
-    let cert: ParsedCert | null = null;
-    let certError: string | null = null;
-    if (site.cert !== null && site.cert.trim() !== '') {
-      const r = this.certsOf(site.cert);
-      if (r instanceof Error) certError = r.message;
-      else if (!r[0]) certError = '';
-      else cert = r[0];
+  /** Gives the sites without a current check one, and stores it with them. */
+  async ensureChecked(sites: Iterable<StoredSite>): Promise<void> {
+    for (const site of sites) {
+      if (this.isChecked(site)) continue;
+      await this.recheck(site);
+      // Unless a save replaced it meanwhile.
+      if (this.ctx.sites.get(site.id) === site) this.ctx.background(this.ctx.persist(site));
     }
-    let key: SiteCheck['key'] = 'none';
-    if (site.key !== null && site.key.trim() !== '') {
-      key = 'unchecked';
-      if (cert) {
-        try {
-          key = keyMatches(cert, readPrivateKey(site.key)) ? 'ok' : 'mismatch';
-        } catch {
-          key = 'unreadable';
-        }
-      }
-    }
-    // Every signature at once; sync when `verify` is.
-    // A CA signs itself; a device certificate in the CA list is only read, as "velnox.parseCerts" does.
-    const caChecks = cas.map((c) =>
-      !c.details.isCa ? true : c.details.issuer === '' ? verify(c, c.details.publicKey) : false,
-    );
-    const issuer = cert ? cas.find((c) => c.details.isCa && c.fingerprint === cert.details.issuer) : undefined;
-    const certCheck = cert && issuer ? verify(cert, issuer.details.publicKey) : false;
-    const finish = (caOk: boolean[], certOk: boolean): SiteCheck => ({
-      version: CHECK_VERSION,
-      source: sourceOf(site),
-      cas: cas.map((c, i) => ({
-        cert: certBody(c),
-        pem: c.pem,
-        reason: caOk[i] ? '' : 'certificate signature is invalid',
-      })),
-      caError: caResult instanceof Error ? caResult.message : null,
-      cert: cert && {
-        cert: certBody(cert),
-        pem: cert.pem,
-        reason: !issuer
-          ? 'certificate is not signed by a trusted CA'
-          : certOk
-            ? ''
-            : 'certificate signature is invalid',
-        ...(issuer ? { caNotAfter: issuer.details.notAfter } : {}),
-      },
-      certError,
-      key,
-    });
-    const pending = [...caChecks, certCheck];
-    if (pending.some((p) => p instanceof Promise)) {
-      return Promise.all(pending).then((all) => finish(all.slice(0, -1), all[all.length - 1]!));
-    }
-    return finish(caChecks as boolean[], certCheck as boolean);
   }
 
   /** The "ca" and "cert" members of the engine-form site, at this moment. */
@@ -189,8 +104,8 @@ export class Certificates {
   }
 
   /** What keeps the site from starting; empty when it can start. */
-  configErrors(site: StoredSite): string[] {
-    const c = this.check(site);
+  configErrors(site: StoredSite, work?: CertWork): string[] {
+    const c = this.check(site, work);
     const now = this.ctx.now();
     const errors: string[] = [];
     if (c.caError !== null) errors.push(`CA certificates could not be read: ${c.caError}`);
@@ -216,26 +131,30 @@ export class Certificates {
   }
 
   /** "velnox.parseCerts" */
-  parseCerts(arg: ChannelValue): string {
+  async parseCerts(arg: ChannelValue): Promise<string> {
     const certs = text(asMap(arg, 'velnox.parseCerts'), 'certs');
-    let parsed: ParsedCert[];
+    const work = await this.work();
     try {
-      parsed = parseCertificates(certs);
+      return work.parseCerts(certs, this.ctx.now());
     } catch (e) {
       throw fault('CERT_ERROR', (e as Error).message);
     }
-    const now = this.ctx.now();
-    return JSON.stringify(parsed.map((c) => certInfoJson(c, certValidity(c, now))));
   }
 
   /** "velnox.verifyCertAndKey" */
-  verifyCertAndKey(arg: ChannelValue): boolean {
+  async verifyCertAndKey(arg: ChannelValue): Promise<boolean> {
     const args = asMap(arg, 'velnox.verifyCertAndKey');
+    const work = await this.work();
     try {
-      return verifyCertAndKey(text(args, 'cert'), text(args, 'key'));
+      return work.verifyCertAndKey(text(args, 'cert'), text(args, 'key'));
     } catch (e) {
       if (e instanceof EngineFault) throw e;
       throw fault('CERT_ERROR', (e as Error).message);
     }
+  }
+
+  /** "velnox.generateKeyPair" */
+  async generateKeyPair(): Promise<string> {
+    return (await this.work()).keyPairJson();
   }
 }

@@ -3,11 +3,9 @@
  * event delivery are handed in, so the same code runs in the worker and in node tests. This module
  * holds the request channel and the engine's state as a whole; each concern has its own module.
  */
-import { keyPairJson } from './cert';
 import { Certificates } from './certificates';
 import { EngineContext, type EngineDeps } from './context';
-import { Enrollment } from './enroll';
-import { renderConfig } from './render';
+import type { Enrollment } from './enroll';
 import { Scripting } from './scripting';
 import { Sessions } from './sessions';
 import { Sites } from './sites';
@@ -38,7 +36,7 @@ export class Engine {
   private readonly certs: Certificates;
   private readonly sites: Sites;
   private readonly sessions: Sessions;
-  private readonly enrollment: Enrollment;
+  private enrollment: Promise<Enrollment> | undefined;
   private readonly scripting: Scripting;
   private readonly appCalls = new Map<string, (result: ChannelValue) => void>();
   private nextCall = 1;
@@ -49,7 +47,6 @@ export class Engine {
     this.certs = new Certificates(this.ctx);
     this.sites = new Sites(this.ctx, this.certs);
     this.sessions = new Sessions(this.ctx, this.certs, this.sites);
-    this.enrollment = new Enrollment(this.ctx, this.certs);
     this.scripting = new Scripting(this.ctx, this.sites, this.sessions);
     this.ready = new Promise((resolve) => (this.booted = resolve));
     const { sites, sessions, certs } = this;
@@ -66,12 +63,27 @@ export class Engine {
       'active.getHostInfo': (a) => sessions.getHostInfo(a),
       'active.setRemoteForTunnel': (a) => sessions.setRemoteForTunnel(a),
       'active.closeTunnel': (a) => sessions.closeTunnel(a),
-      'velnox.renderConfig': (a) => renderConfig(sites.appSite(a)),
-      'velnox.generateKeyPair': () => JSON.stringify(keyPairJson()),
+      'velnox.renderConfig': async (a) => {
+        const [site, { renderConfig }] = await Promise.all([sites.appSite(a), import('./render')]);
+        return renderConfig(site);
+      },
+      'velnox.generateKeyPair': () => certs.generateKeyPair(),
       'velnox.parseCerts': (a) => certs.parseCerts(a),
       'velnox.verifyCertAndKey': (a) => certs.verifyCertAndKey(a),
-      'tvk.enroll': (a) => this.enrollment.enroll(a),
+      'tvk.enroll': async (a) => (await this.enroller()).enroll(a),
     };
+  }
+
+  // Enrollment makes keys and certificates: its code loads with the first code entered.
+  private enroller(): Promise<Enrollment> {
+    this.enrollment ??= import('./enroll').then(
+      ({ Enrollment }) => new Enrollment(this.ctx, this.certs),
+      (e: unknown) => {
+        this.enrollment = undefined;
+        throw e;
+      },
+    );
+    return this.enrollment;
   }
 
   get delays(): Delays {
@@ -129,7 +141,7 @@ export class Engine {
     const done = (async () => {
       const state = await this.ctx.store.load();
       this.adopt(state);
-      // Sites stored before checks were kept with them get theirs once.
+      // Sites stored before checks were kept with them get theirs once (this loads the crypto work).
       for (const site of this.ctx.sites.values()) {
         if (this.certs.isChecked(site)) continue;
         await this.certs.recheck(site);
@@ -145,8 +157,8 @@ export class Engine {
 
   // Scenarios are a demo's and a test's business: their schemas load with the first one.
   private async build(name: string, json: unknown): Promise<EngineState> {
-    const { buildScenario } = await import('./scenario');
-    return buildScenario(name, json, { now: this.ctx.now(), configErrors: (s) => this.certs.configErrors(s) });
+    const [{ buildScenario }, work] = await Promise.all([import('./scenario'), this.certs.work()]);
+    return buildScenario(name, json, { now: this.ctx.now(), configErrors: (s) => this.certs.configErrors(s, work) });
   }
 
   /** True when no scenario was ever loaded and no site is stored. */
@@ -183,7 +195,7 @@ export class Engine {
     this.scripting.clear();
     this.adopt(next.state);
     // Checked before storing, so a cold start finds every verdict in place.
-    for (const site of ctx.sites.values()) this.certs.check(site);
+    for (const site of ctx.sites.values()) if (!this.certs.isChecked(site)) await this.certs.recheck(site);
     await ctx.store.replaceAll(next.state);
     await ctx.logs.clear();
     for (const site of ctx.sites.values()) {
@@ -229,6 +241,14 @@ export class Engine {
   /** The site JSON the engine sends. */
   engineForm(site: StoredSite): Record<string, ChannelValue> {
     return this.sites.engineForm(site);
+  }
+
+  /** The engine form of a stored site, once it has a current check (the control object's `site`). */
+  async siteForm(id: string): Promise<Record<string, ChannelValue> | undefined> {
+    const site = this.site(id);
+    if (!site) return undefined;
+    await this.certs.ensureChecked([site]);
+    return this.engineForm(site);
   }
 
   /** What keeps the site from starting; empty when it can start. */

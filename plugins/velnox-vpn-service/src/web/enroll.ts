@@ -1,4 +1,7 @@
-/** The managed service as the engine meets it: "tvk.enroll" makes and stores a managed site. */
+/**
+ * The managed service as the engine meets it: "tvk.enroll" makes and stores a managed site. Loaded
+ * with the first enrollment, with the crypto code it uses.
+ */
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { readAppSite } from './appSite';
@@ -61,7 +64,7 @@ export class Enrollment {
     const app = readAppSite(JSON.stringify({ ...site, key: null }));
     site.rawConfig = await renderConfig(app);
     await this.certs.recheck(site);
-    this.certs.addCaKey(ca);
+    (await this.certs.work()).addCaKey(ca);
     await ctx.store.putCa({ fingerprint: ca.cert.fingerprint, key: bytesToHex(ca.key) });
     ctx.sites.set(site.id, site);
     await ctx.persist(site);

@@ -114,10 +114,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
     setLog: (en, id: string, content: string | null) => en.setLog(id, content),
     setDelays: (en, delays: Partial<Delays>) => en.setDelays(delays),
     idle: (en) => en.idle(),
-    site: (en, id: string) => {
-      const s = en.site(id);
-      return s ? en.engineForm(s) : undefined;
-    },
+    site: (en, id: string) => en.siteForm(id),
   };
 
   const handle = async (id: number, op: Operation, args: unknown[]): Promise<void> => {

@@ -112,6 +112,10 @@ export function udpAddress(destination: string): string | null {
   return `198.51.100.${(hash(host.toLowerCase()) % 254) + 1}:${port}`;
 }
 
+/** The destinations that are addresses, as the tunnel reports them. */
+export const destinationsOf = (destinations: string[]): string[] =>
+  destinations.map(udpAddress).filter((a): a is string => a !== null);
+
 /** Made-up underlay addresses for a peer: a public one, sometimes a LAN or IPv6 one too. */
 export function madeUpRemotes(vpnIp: string, random: () => number): string[] {
   const h = hash(vpnIp);

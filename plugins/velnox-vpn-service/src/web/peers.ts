@@ -1,11 +1,18 @@
-/** The peers of a running site: their addresses, tunnels and certificates, made up as a network would have them. */
-import { type CaKey, certBody, type CertBody, dateMs, signCertificateAsync } from './cert';
+/**
+ * The peers of a running site: their addresses, tunnels and certificates, made up as a network would
+ * have them. Loaded with the first host map.
+ */
+import { dateMs } from '../isoDate';
+import type { CaKey, CertBody } from './cert';
 import type { Certificates } from './certificates';
+import type { CertWork } from './certWork';
 import { DAY, type EngineContext } from './context';
-import { intToIpv4, ipv4ToInt, madeUpRemotes, randomIndex, type Tunnel, udpAddress } from './hostmap';
+import { destinationsOf, intToIpv4, ipv4ToInt, madeUpRemotes, randomIndex, type Tunnel } from './hostmap';
 import type { HostPlan, StoredSite, TunnelPlan } from './types';
 
 export interface PeerContext {
+  /** The crypto work, which signs the peers' certificates. */
+  work: CertWork;
   ca: CaKey | null;
   network: number;
   bits: number;
@@ -16,9 +23,6 @@ export interface PeerContext {
 
 const PEER_KINDS = ['laptop', 'desktop', 'server', 'phone', 'nas', 'build', 'db', 'printer'];
 
-export const destinationsOf = (destinations: string[]): string[] =>
-  destinations.map(udpAddress).filter((a): a is string => a !== null);
-
 export class Peers {
   private readonly certMemo = new Map<string, CertBody>();
 
@@ -27,10 +31,12 @@ export class Peers {
     private readonly certs: Certificates,
   ) {}
 
-  context(site: StoredSite): PeerContext {
+  /** What the site's peers are made from; loads the crypto work, which reads the site's certificates. */
+  async context(site: StoredSite): Promise<PeerContext> {
+    const work = await this.certs.work();
     const now = this.ctx.now();
-    const ca = this.certs.peerSigner(site);
-    const own = this.certs.ownCert(site);
+    const ca = work.peerSigner(site);
+    const own = work.ownCert(site);
     const [ipText, bitsText] = (own?.details.ips[0] ?? '10.1.0.0/16').split('/');
     const bits = Math.min(30, Math.max(8, Number(bitsText) || 24));
     const ipInt = ipv4ToInt(ipText ?? '') ?? ipv4ToInt('10.1.0.0')!;
@@ -38,6 +44,7 @@ export class Peers {
     const caBefore = ca ? dateMs(ca.cert.details.notBefore) : now - DAY;
     const caAfter = ca ? dateMs(ca.cert.details.notAfter) : now + 365 * DAY;
     return {
+      work,
       ca,
       network: (ipInt & mask) >>> 0,
       bits,
@@ -52,7 +59,7 @@ export class Peers {
     const memo = `${ctx.ca.cert.fingerprint}|${vpnIp}|${name}|${groups.join(',')}`;
     const known = this.certMemo.get(memo);
     if (known) return known;
-    const cert = await signCertificateAsync(ctx.ca, {
+    const body = await ctx.work.signPeer(ctx.ca, {
       name,
       publicKey: crypto.getRandomValues(new Uint8Array(32)),
       notBefore: ctx.notBefore,
@@ -60,7 +67,6 @@ export class Peers {
       ips: [`${vpnIp}/${ctx.bits}`],
       groups,
     });
-    const body = certBody(cert);
     if (this.certMemo.size > 50_000) this.certMemo.clear();
     this.certMemo.set(memo, body);
     return body;

@@ -4,20 +4,30 @@
  */
 import type { Certificates } from './certificates';
 import { asMap, type EngineContext, fault, type Run, text } from './context';
-import { hostJson, HostMap, randomIndex, type Tunnel } from './hostmap';
-import { destinationsOf, type PeerContext, Peers } from './peers';
+import { destinationsOf, hostJson, HostMap, randomIndex, type Tunnel } from './hostmap';
+import type { PeerContext, Peers } from './peers';
 import type { Sites } from './sites';
 import { type ChannelValue, STATUS, type StoredSite } from './types';
 
 export class Sessions {
-  private readonly peers: Peers;
+  private peersLoad: Promise<Peers> | undefined;
 
   constructor(
     private readonly ctx: EngineContext,
     private readonly certs: Certificates,
     private readonly sites: Sites,
-  ) {
-    this.peers = new Peers(ctx, certs);
+  ) {}
+
+  // The made-up peers sign certificates: their code loads with the first host map, with the crypto work.
+  private peers(): Promise<Peers> {
+    this.peersLoad ??= import('./peers').then(
+      ({ Peers }) => new Peers(this.ctx, this.certs),
+      (e: unknown) => {
+        this.peersLoad = undefined;
+        throw e;
+      },
+    );
+    return this.peersLoad;
   }
 
   /** Sites stored as connected: the engine kept running while the app was away, so everything is up. */
@@ -60,6 +70,8 @@ export class Sessions {
       ctx.background(ctx.sleep(0).then(() => this.sites.emit(site)));
       return null;
     }
+    // The host map needs the peers and the crypto work: they load while the site starts.
+    ctx.background(Promise.all([this.peers(), this.certs.work()]));
     ctx.background(this.runStart(site, this.newRun(site)));
     return null;
   }
@@ -79,6 +91,7 @@ export class Sessions {
     sites.emit(site);
 
     await ctx.sleep(ctx.delays.starting);
+    await this.certs.ensureChecked([site]);
     if (!this.current(site, run)) return;
     const errors = this.certs.configErrors(site);
     if (errors.length) {
@@ -125,9 +138,10 @@ export class Sessions {
    * static hosts come up pending and shake hands; `immediate` skips the handshakes.
    */
   private async bringUp(site: StoredSite, run: Run, immediate: boolean): Promise<void> {
-    const ctx = this.peers.context(site);
+    const peers = await this.peers();
+    const ctx = await peers.context(site);
     if (site.tunnels) {
-      for (const t of await this.peers.fixed(site, ctx, site.tunnels)) run.hostmap.add(t);
+      for (const t of await peers.fixed(site, ctx, site.tunnels)) run.hostmap.add(t);
       return;
     }
     const entries = Object.entries(site.staticHostmap).sort(
@@ -135,20 +149,20 @@ export class Sessions {
     );
     const handshakes: Promise<void>[] = [];
     for (const [vpnIp, host] of entries) {
-      const t = this.peers.newTunnel(vpnIp, destinationsOf(host.destinations), true);
+      const t = peers.newTunnel(vpnIp, destinationsOf(host.destinations), true);
       run.hostmap.add(t);
       if (immediate) {
-        const cert = await this.peers.cert(ctx, vpnIp, this.peers.staticName(site, vpnIp), []);
+        const cert = await peers.cert(ctx, vpnIp, peers.staticName(site, vpnIp), []);
         run.hostmap.promote(t, cert, randomIndex(this.ctx.random), this.ctx.now());
       } else {
-        handshakes.push(this.handshake(site, run, ctx, t));
+        handshakes.push(this.handshake(site, run, peers, ctx, t));
       }
     }
     for (const h of handshakes) this.ctx.background(h);
     if (this.ctx.delays.handshake === 0) await Promise.allSettled(handshakes);
   }
 
-  private async handshake(site: StoredSite, run: Run, peer: PeerContext, t: Tunnel): Promise<void> {
+  private async handshake(site: StoredSite, run: Run, peers: Peers, peer: PeerContext, t: Tunnel): Promise<void> {
     const { ctx } = this;
     if (!this.current(site, run)) return;
     if (t.remoteAddrs.length === 0) {
@@ -158,7 +172,7 @@ export class Sessions {
     ctx.log(site, 'debug', 'Sending handshake', { vpnIp: t.vpnIp, udpAddr: t.currentRemote, localIndex: t.localIndex });
     await ctx.sleep(ctx.delays.handshake * (0.5 + ctx.random()));
     if (!this.current(site, run) || run.hostmap.pending.get(t.vpnIp) !== t) return;
-    const cert = await this.peers.cert(peer, t.vpnIp, this.peers.staticName(site, t.vpnIp), []);
+    const cert = await peers.cert(peer, t.vpnIp, peers.staticName(site, t.vpnIp), []);
     if (!this.current(site, run)) return;
     run.hostmap.promote(t, cert, randomIndex(ctx.random), ctx.now());
     ctx.log(site, 'info', 'Handshake completed', {
@@ -223,9 +237,10 @@ export class Sessions {
         (async () => {
           await ctx.sleep(reconnect);
           if (!this.current(site, run) || run.hostmap.active.has(vpnIp) || run.hostmap.pending.has(vpnIp)) return;
-          const t = this.peers.newTunnel(vpnIp, closed.remoteAddrs, true);
+          const peers = await this.peers();
+          const t = peers.newTunnel(vpnIp, closed.remoteAddrs, true);
           run.hostmap.add(t);
-          await this.handshake(site, run, this.peers.context(site), t);
+          await this.handshake(site, run, peers, await peers.context(site), t);
         })(),
       );
     }

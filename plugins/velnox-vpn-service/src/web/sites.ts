@@ -1,7 +1,6 @@
 /** The stored sites: their engine form, "listSites", "saveSite", "deleteSite" and the site events. */
 import { EVENT_CHANNEL_PREFIX } from '../definitions';
-import { type AppSite, readAppSite } from './appSite';
-import { rangeProblems } from './siteRanges';
+import type { AppSite } from './appSite';
 import type { Certificates } from './certificates';
 import { type EngineContext, fault } from './context';
 import { type ChannelValue, logPath, STATUS, type StoredSite } from './types';
@@ -39,27 +38,42 @@ export class Sites {
     return { ...form, ...(site.overrides ?? {}) };
   }
 
-  listSites(): string {
+  async listSites(): Promise<string> {
+    // Every stored site has a current check, so this loads nothing; it is here for one that lacks it.
+    await this.certs.ensureChecked([...this.ctx.sites.values()]);
     const out: Record<string, ChannelValue> = {};
     for (const site of this.ctx.sites.values()) out[site.id] = this.engineForm(site);
     return JSON.stringify(out);
+  }
+
+  /** Sends `event` once the site has a current check (it has one unless its check is being made). */
+  private send(site: StoredSite, event: () => Record<string, unknown>): void {
+    if (this.certs.isChecked(site)) {
+      this.ctx.deps.emit('siteEvent', event());
+      return;
+    }
+    this.ctx.background(this.certs.ensureChecked([site]).then(() => this.ctx.deps.emit('siteEvent', event())));
   }
 
   /** The site's state on its channel, when the app listens to it. */
   emit(site: StoredSite): void {
     const channel = EVENT_CHANNEL_PREFIX + site.id;
     if (!this.ctx.listened.has(channel)) return;
-    this.ctx.deps.emit('siteEvent', { channel, data: JSON.stringify(this.engineForm(site)) });
+    this.send(site, () => ({ channel, data: JSON.stringify(this.engineForm(site)) }));
   }
 
   emitError(site: StoredSite, message: string): void {
     const channel = EVENT_CHANNEL_PREFIX + site.id;
     if (!this.ctx.listened.has(channel)) return;
-    const details = JSON.stringify(this.engineForm(site));
-    this.ctx.deps.emit('siteEvent', { channel, error: { code: 'SITE_ERROR', message, details } });
+    this.send(site, () => ({
+      channel,
+      error: { code: 'SITE_ERROR', message, details: JSON.stringify(this.engineForm(site)) },
+    }));
   }
 
-  appSite(arg: ChannelValue): AppSite {
+  // The schemas of what the app sends load with the first save or rendered configuration.
+  async appSite(arg: ChannelValue): Promise<AppSite> {
+    const { readAppSite } = await import('./appSite');
     try {
       return readAppSite(arg);
     } catch (e) {
@@ -69,13 +83,17 @@ export class Sites {
 
   async saveSite(arg: ChannelValue): Promise<null> {
     const { ctx } = this;
-    const app = this.appSite(arg);
+    const [app, { rangeProblems }, work] = await Promise.all([
+      this.appSite(arg),
+      import('./siteRanges'),
+      this.certs.work(),
+    ]);
     const outOfRange = rangeProblems(app);
     if (outOfRange.length) throw fault('INVALID_SITE', outOfRange.join('\n'));
-    const cas = this.certs.certsOf(app.ca);
+    const cas = work.certsOf(app.ca);
     if (cas instanceof Error) throw fault('INVALID_SITE', `CA certificates could not be read: ${cas.message}`);
     if (app.cert !== null) {
-      const cert = this.certs.certsOf(app.cert);
+      const cert = work.certsOf(app.cert);
       if (cert instanceof Error) throw fault('INVALID_SITE', `certificate could not be read: ${cert.message}`);
       if (cert.length === 0) throw fault('INVALID_SITE', 'no certificate found in "cert"');
     }
