@@ -266,8 +266,21 @@ describe('MainScreen reloads', () => {
 describe('MainScreen site errors', () => {
   const dialog = (title: string) => page.getByRole('alertdialog', { name: title });
 
+  // The engine sends only to channels the app listens to, and the list asks for that after its rows
+  // are drawn: an event sent sooner would be dropped, so a harmless one is sent until it arrives.
+  async function listening(control: Awaited<ReturnType<typeof openList>>['control'], id: string) {
+    const state = () => document.querySelector(`[data-site-id="${id}"]`)?.getAttribute('data-state');
+    await expect
+      .poll(async () => {
+        await control.emitSite(id, { connected: true, status: 'Connected' });
+        return state();
+      })
+      .toBe('connected');
+  }
+
   it('an error while the list is on top shows the site name and the message', async () => {
     const { control } = await openList(abc);
+    await listening(control, 'b');
     await control.emitSiteError('b', 'Certificate expired');
     await expect.element(dialog('B Error')).toBeVisible();
     await expect.element(dialog('B Error').getByText('Certificate expired')).toBeVisible();
