@@ -103,15 +103,18 @@ interface Subscription {
   onError: (error: PlatformError, owner: object) => void;
 }
 
-// A channel nearly always has one subscriber: it is held alone, and a Set made only for a second.
-const subscribers = new Map<string, Subscription | Set<Subscription>>();
+// A channel nearly always has one subscriber, held alone; a reload briefly gives it two (the list
+// on screen and the one being read), held in a small array.
+const subscribers = new Map<string, Subscription | Subscription[]>();
 let siteListener: Promise<PluginListenerHandle> | undefined;
 
 function unsubscribe(name: string, sub: Subscription): void {
   const entry = subscribers.get(name);
   if (entry === sub) subscribers.delete(name);
-  else if (entry instanceof Set && entry.delete(sub)) {
-    if (entry.size === 0) subscribers.delete(name);
+  else if (Array.isArray(entry) && entry.includes(sub)) {
+    const rest = entry.filter((s) => s !== sub);
+    if (rest.length === 0) subscribers.delete(name);
+    else subscribers.set(name, rest.length === 1 ? rest[0]! : rest);
   } else return;
   subscriptionCount--;
 }
@@ -123,14 +126,22 @@ function unsubscribe(name: string, sub: Subscription): void {
 let subscriptionCount = 0;
 let sweepAt = 64;
 
-const pruneEntry = (entry: Subscription | Set<Subscription>, name: string) => prune(name, entry);
+const pruneEntry = (entry: Subscription | Subscription[], name: string) => prune(name, entry);
 
-function prune(name: string, entry: Subscription | Set<Subscription>): void {
-  if (entry instanceof Set) {
-    for (const sub of entry) if (ownerOf(sub) === undefined) unsubscribe(name, sub);
-  } else if (ownerOf(entry) === undefined) {
-    unsubscribe(name, entry);
+function prune(name: string, entry: Subscription | Subscription[]): void {
+  if (!Array.isArray(entry)) {
+    if (ownerOf(entry) === undefined) unsubscribe(name, entry);
+    return;
   }
+  let kept = 0;
+  for (const sub of entry) {
+    if (ownerOf(sub) === undefined) subscriptionCount--;
+    else entry[kept++] = sub;
+  }
+  if (kept === entry.length) return;
+  entry.length = kept;
+  if (kept === 0) subscribers.delete(name);
+  else if (kept === 1) subscribers.set(name, entry[0]!);
 }
 
 function sweep(): void {
@@ -155,7 +166,8 @@ function dispatch(event: unknown): void {
   }
   const targets = subscribers.get(channel);
   if (!targets) return;
-  if (targets instanceof Set) for (const h of targets) deliver(channel, h, data, error);
+  // A copy: delivering may drop subscriptions of collected owners.
+  if (Array.isArray(targets)) for (const h of targets.slice()) deliver(channel, h, data, error);
   else deliver(channel, targets, data, error);
 }
 
@@ -263,8 +275,8 @@ export class EventChannel {
       entry = subscribers.get(name);
     }
     if (entry === undefined) subscribers.set(name, sub);
-    else if (entry instanceof Set) entry.add(sub);
-    else subscribers.set(name, new Set([entry, sub]));
+    else if (Array.isArray(entry)) entry.push(sub);
+    else subscribers.set(name, [entry, sub]);
     if (++subscriptionCount > sweepAt) sweep();
     requestListen(this.name, siteListener);
   }
