@@ -165,8 +165,10 @@ describe('a subscription for an owner', () => {
     })(1000);
     await collect();
     const kept = { name: 'kept' };
-    for (let i = 0; i < 1000; i++)
+    // Twice as many as there were: a sweep is due, and runs once the subscribing task is over.
+    for (let i = 0; i < 2000; i++)
       new EventChannel(`tarvik.velnox/new-${i}`).receiveBroadcastStreamFor(kept, noop, noop);
-    expect(eventSubscriptionCount()).toBeLessThan(1500);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(eventSubscriptionCount()).toBeLessThan(2500);
   });
 });

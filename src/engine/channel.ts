@@ -144,7 +144,10 @@ function prune(name: string, entry: Subscription | Subscription[]): void {
   else if (kept === 1) subscribers.set(name, entry[0]!);
 }
 
+let sweepQueued = false;
+
 function sweep(): void {
+  sweepQueued = false;
   subscribers.forEach(pruneEntry);
   sweepAt = Math.max(64, 2 * subscriptionCount);
 }
@@ -237,6 +240,7 @@ export function resetEventChannels(): void {
   subscribers.clear();
   subscriptionCount = 0;
   sweepAt = 64;
+  sweepQueued = false;
 }
 
 /** A site's event channel, "tarvik.velnox/" + id. */
@@ -277,7 +281,11 @@ export class EventChannel {
     if (entry === undefined) subscribers.set(name, sub);
     else if (Array.isArray(entry)) entry.push(sub);
     else subscribers.set(name, [entry, sub]);
-    if (++subscriptionCount > sweepAt) sweep();
+    // After the task that subscribes (a list being read subscribes a thousand at once), not within it.
+    if (++subscriptionCount > sweepAt && !sweepQueued) {
+      sweepQueued = true;
+      setTimeout(sweep, 0);
+    }
     requestListen(this.name, siteListener);
   }
 }
