@@ -66,8 +66,9 @@ test.describe('site list', () => {
     await page.mouse.up();
     await expect.poll(() => names(page)).toEqual(['Office', 'Lab', 'Home Network']);
 
-    const saves = ((await sim.calls()) as { method: string }[]).filter((c) => c.method === 'saveSite');
-    expect(saves).toHaveLength(3);
+    // The three saves go out one after another, after the rows have moved.
+    const saves = async () => ((await sim.calls()) as { method: string }[]).filter((c) => c.method === 'saveSite');
+    await expect.poll(async () => (await saves()).length).toBe(3);
 
     await page.goto('/'); // no scenario: the stored sites
     await expect(rows(page)).toHaveCount(3);
