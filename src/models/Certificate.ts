@@ -1,4 +1,4 @@
-import { reqDateTime, type SubMillis } from './isoDate';
+import { reqDateTimeMs, type SubMillis } from './isoDate';
 import {
   asObject,
   FormatError,
@@ -20,8 +20,11 @@ const sub: SubMillis = { micros: 0 };
 // defined as undefined: that counts over the thousands of these one site list holds.
 export class CertificateDetails {
   declare readonly name: string;
-  declare readonly notBefore: Date;
-  declare readonly notAfter: Date;
+  /** `notBefore` and `notAfter` in milliseconds since 1970; each Date is made when first read. */
+  declare readonly notBeforeMs: number;
+  declare readonly notAfterMs: number;
+  declare private _notBefore?: Date;
+  declare private _notAfter?: Date;
   /** Microseconds within the millisecond of `notBefore` / `notAfter` (0-999), which a Date drops. */
   declare readonly notBeforeMicros: number;
   declare readonly notAfterMicros: number;
@@ -35,8 +38,8 @@ export class CertificateDetails {
   // Positional: built by the reader alone, thousands at a time, so without a parameter object.
   constructor(
     name: string,
-    notBefore: Date,
-    notAfter: Date,
+    notBefore: Date | number,
+    notAfter: Date | number,
     notBeforeMicros: number,
     notAfterMicros: number,
     publicKey: string,
@@ -47,8 +50,8 @@ export class CertificateDetails {
     issuer: string,
   ) {
     this.name = name;
-    this.notBefore = notBefore;
-    this.notAfter = notAfter;
+    this.notBeforeMs = typeof notBefore === 'number' ? notBefore : notBefore.getTime();
+    this.notAfterMs = typeof notAfter === 'number' ? notAfter : notAfter.getTime();
     this.notBeforeMicros = notBeforeMicros;
     this.notAfterMicros = notAfterMicros;
     this.publicKey = publicKey;
@@ -59,6 +62,14 @@ export class CertificateDetails {
     this.issuer = issuer;
   }
 
+  get notBefore(): Date {
+    return (this._notBefore ??= new Date(this.notBeforeMs));
+  }
+
+  get notAfter(): Date {
+    return (this._notAfter ??= new Date(this.notAfterMs));
+  }
+
   static fromJson(json: unknown): CertificateDetails {
     return readDetails(asObject(json));
   }
@@ -66,9 +77,9 @@ export class CertificateDetails {
 
 // The readers of the nested levels take an object their caller has checked.
 function readDetails(o: JsonObject): CertificateDetails {
-  const notBefore = reqDateTime(o.notBefore, 'notBefore', sub);
+  const notBefore = reqDateTimeMs(o.notBefore, 'notBefore', sub);
   const notBeforeMicros = sub.micros;
-  const notAfter = reqDateTime(o.notAfter, 'notAfter', sub);
+  const notAfter = reqDateTimeMs(o.notAfter, 'notAfter', sub);
   return new CertificateDetails(
     reqString(o.name, 'name'),
     notBefore,

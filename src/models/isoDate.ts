@@ -1,4 +1,4 @@
-import { readIsoDateTime, type SubMillis } from '../../plugins/velnox-vpn-service/src/isoDate';
+import { readIsoDateTime, readIsoDateTimeMs, type SubMillis } from '../../plugins/velnox-vpn-service/src/isoDate';
 import { FormatError, reqString } from './json';
 
 export type { SubMillis };
@@ -20,4 +20,12 @@ export function reqDateTime(v: unknown, key: string, sub?: SubMillis): Date {
   const date = readIsoDateTime(text, sub);
   if (date === null) throw new FormatError(`invalid date-time "${text}"`, [key]);
   return date;
+}
+
+/** `reqDateTime` as milliseconds since 1970, for readers that make the Date only when asked. */
+export function reqDateTimeMs(v: unknown, key: string, sub?: SubMillis): number {
+  const text = typeof v === 'string' ? v : reqString(v, key);
+  const ms = readIsoDateTimeMs(text, sub);
+  if (Number.isNaN(ms)) throw new FormatError(`invalid date-time "${text}"`, [key]);
+  return ms;
 }

@@ -26,7 +26,7 @@ function daysFromCivil(year: number, month: number, day: number): number {
 
 /** The time of an ISO 8601 date-time in milliseconds; NaN when the text is not one. */
 export function dateMs(text: string): number {
-  return readIsoDateTime(text)?.getTime() ?? NaN;
+  return readIsoDateTimeMs(text);
 }
 
 function validDateTime(year: number, month: number, day: number, hour: number, minute: number, second: number) {
@@ -60,6 +60,15 @@ function digitsAt(t: string, i: number, n: number): number {
  * read dates with this, so the engine never stores a date the app cannot read.
  */
 export function readIsoDateTime(text: string, sub?: SubMillis): Date | null {
+  const ms = readIsoDateTimeMs(text, sub);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/**
+ * `readIsoDateTime` as milliseconds since 1970, NaN when the text is not a date-time: readers that
+ * hold thousands of dates make each Date only when it is asked for.
+ */
+export function readIsoDateTimeMs(text: string, sub?: SubMillis): number {
   if (ENGINE_FORM.test(text)) {
     // Every character checked: the digits are read where they stand.
     const n = text.length;
@@ -81,9 +90,9 @@ export function readIsoDateTime(text: string, sub?: SubMillis): Date | null {
             (n > 25 ? (text.charCodeAt(24) - 48) * 10 : 0) +
             (n > 26 ? text.charCodeAt(25) - 48 : 0);
     }
-    return new Date(daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms);
+    return daysFromCivil(year, month, day) * 86_400_000 + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
   }
-  return readGeneral(text, sub);
+  return readGeneral(text, sub)?.getTime() ?? NaN;
 }
 
 function readGeneral(text: string, sub: SubMillis | undefined): Date | null {
