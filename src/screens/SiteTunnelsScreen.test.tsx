@@ -193,7 +193,9 @@ describe('sortTunnels', () => {
   it('orders long lists exactly as the comparator of short ones: lighthouses, addresses, other texts, stable', () => {
     const ip = fc.oneof(
       { weight: 8, arbitrary: fc.tuple(fc.nat(3), fc.nat(255)).map(([c, d]) => `10.0.${c}.${d}`) },
-      { weight: 1, arbitrary: fc.constantFrom('fd00::1', 'fd00::2', 'peer', '10.0.0.1x') },
+      // Any address, so that values differ in their upper half as well as the lower.
+      { weight: 2, arbitrary: fc.ipV4() },
+      { weight: 1, arbitrary: fc.constantFrom('fd00::1', 'fd00::2', 'peer', '10.0.0.1x', '10.0.0.01') },
     );
     fc.assert(
       fc.property(fc.array(ip, { minLength: 64, maxLength: 400 }), fc.array(ip, { maxLength: 5 }), (ips, lhs) => {

@@ -60,10 +60,53 @@ function sortByComparator(statics: Site['staticHostmap'], hosts: readonly HostIn
     .map((k) => k.host);
 }
 
-// Bits that hold a row's index under its packed sort key: class (1 bit) and address (32 bits) go
-// above, and the whole must stay an exact integer in a double (53 bits).
-const KEY_BITS = 33;
-const MAX_INDEX_BITS = 53 - KEY_BITS;
+/** Lighthouse addresses as numbers, to rule most hosts out without hashing their address text. */
+function lighthouseValues(statics: Site['staticHostmap']): Set<number> {
+  const values = new Set<number>();
+  for (const [ip, host] of statics) {
+    if (!host.lighthouse) continue;
+    const v = ipValueOf(ip);
+    if (v !== null) values.add(v);
+  }
+  return values;
+}
+
+// Radix digits of 16 bits: two passes cover an address, and hosts of one /16 need only the first.
+const DIGIT = 0x10000;
+
+/**
+ * `order` (indexes into `values`) sorted by value, equal ones in their order: a stable LSD radix
+ * sort, linear where a comparison sort of 100,000 hosts is most of the screen's opening.
+ */
+function radixOrder(values: Uint32Array, order: Uint32Array): Uint32Array {
+  const n = order.length;
+  if (n < 2) return order;
+  // The bits where any value differs from the first.
+  const first = values[order[0]!]!;
+  let differ = 0;
+  for (let i = 0; i < n; i++) differ |= values[order[i]!]! ^ first;
+  const counts = new Uint32Array(DIGIT);
+  let from = order;
+  let to: Uint32Array = new Uint32Array(n);
+  for (const shift of [0, 16]) {
+    // A digit every value shares leaves the order as it is.
+    if (((differ >>> shift) & 0xffff) === 0) continue;
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[(values[from[i]!]! >>> shift) & 0xffff]!++;
+    let sum = 0;
+    for (let d = 0; d < DIGIT; d++) {
+      const c = counts[d]!;
+      counts[d] = sum;
+      sum += c;
+    }
+    for (let i = 0; i < n; i++) {
+      const k = from[i]!;
+      to[counts[(values[k]! >>> shift) & 0xffff]!++] = k;
+    }
+    [from, to] = [to, from];
+  }
+  return from;
+}
 
 /**
  * Lighthouses first, each class by address value; addresses that are not IPv4 last in their class;
@@ -72,35 +115,41 @@ const MAX_INDEX_BITS = 53 - KEY_BITS;
 export function sortTunnels(site: Site, hosts: readonly HostInfo[]): HostInfo[] {
   const statics = site.staticHostmap;
   const n = hosts.length;
-  const indexBits = Math.max(1, Math.ceil(Math.log2(n + 1)));
-  if (n < 64 || indexBits > MAX_INDEX_BITS) return sortByComparator(statics, hosts);
+  if (n < 64) return sortByComparator(statics, hosts);
 
   // Large lists (opening 100,000 tunnels is spent here): dotted IPv4 hosts, nearly all of them,
-  // sort as packed numbers (class, address and index in one double) in a typed array's native sort,
-  // with no object per host; the index keeps equal hosts in their order. The rest take the comparator.
-  const scale = 2 ** indexBits;
-  const keys = new Float64Array(n);
-  let packed = 0;
+  // go through a radix sort of their 32-bit values per class, with no object per host. The rest
+  // take the comparator.
+  const lighthouses = lighthouseValues(statics);
+  const values = new Uint32Array(n);
+  const plain = new Uint32Array(n);
+  const beacons: number[] = [];
+  let plainCount = 0;
   const others: Keyed[] = [];
   for (let i = 0; i < n; i++) {
     const host = hosts[i]!;
-    const lighthouse = isLighthouse(statics, host.vpnIp);
     const v = ipValueOf(host.vpnIp);
-    if (v === null) others.push({ host, isLighthouse: lighthouse, ipValue: null });
-    // A value outside 32 bits (from an unusual address text) would not pack.
-    else if (v < 0 || v > 0xffffffff || !Number.isInteger(v)) return sortByComparator(statics, hosts);
-    else keys[packed++] = ((lighthouse ? 0 : 2 ** 32) + v) * scale + i;
+    if (v === null) {
+      others.push({ host, isLighthouse: isLighthouse(statics, host.vpnIp), ipValue: null });
+      continue;
+    }
+    // A value outside 32 bits (from an unusual address text) would not fit.
+    if (v < 0 || v > 0xffffffff || !Number.isInteger(v)) return sortByComparator(statics, hosts);
+    values[i] = v;
+    if (lighthouses.has(v) && isLighthouse(statics, host.vpnIp)) beacons.push(i);
+    else plain[plainCount++] = i;
   }
-  const sorted = keys.subarray(0, packed).sort();
   others.sort(compareKeyed);
-  const out: HostInfo[] = [];
-  let j = 0;
+  const out = new Array<HostInfo>(n);
+  let o = 0;
   let k = 0;
   // Lighthouses: their IPv4 hosts, then their others; then the same for the other hosts.
-  for (; j < packed && sorted[j]! < 2 ** 32 * scale; j++) out.push(hosts[sorted[j]! % scale]!);
-  for (; k < others.length && others[k]!.isLighthouse; k++) out.push(others[k]!.host);
-  for (; j < packed; j++) out.push(hosts[sorted[j]! % scale]!);
-  for (; k < others.length; k++) out.push(others[k]!.host);
+  const lit = radixOrder(values, Uint32Array.from(beacons));
+  for (let j = 0; j < lit.length; j++) out[o++] = hosts[lit[j]!]!;
+  for (; k < others.length && others[k]!.isLighthouse; k++) out[o++] = others[k]!.host;
+  const rest = radixOrder(values, plain.subarray(0, plainCount));
+  for (let j = 0; j < rest.length; j++) out[o++] = hosts[rest[j]!]!;
+  for (; k < others.length; k++) out[o++] = others[k]!.host;
   return out;
 }
 
