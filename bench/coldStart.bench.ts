@@ -5,6 +5,8 @@
 // simulator's setup, not the app's start. The DSN points at a collector on 127.0.0.1, so nothing
 // leaves the machine. Both pages count as interactive by one rule, and the clock stops at the first
 // paint after it holds.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Page, type Response } from 'playwright';
@@ -175,6 +177,10 @@ async function tenSitesProfile(url: string): Promise<string> {
   } finally {
     await context.close();
   }
+  // The engine's stored sites stay; the script cache of that setup load goes. Kept, it would make
+  // every timed run Chromium's second sight of the app's scripts, which spends about 30 ms of the
+  // main thread writing their compiled code, while the minimal page, on a fresh profile, never does.
+  await rm(join(dir, 'Default', 'Code Cache'), { recursive: true, force: true });
   return dir;
 }
 
