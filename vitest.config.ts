@@ -28,6 +28,7 @@ export default defineConfig({
       'ionicons/icons',
       '@capacitor/core',
       '@capacitor/filesystem',
+      '@capacitor/filesystem/dist/esm/web.js',
       '@capacitor/share',
       '@capacitor/app',
       '@capacitor/app-launcher',

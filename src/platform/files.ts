@@ -4,7 +4,8 @@
  * IndexedDB store) or any absolute path the engine hands out.
  */
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Encoding, type FilesystemPlugin, Filesystem as FilesystemProxy } from '@capacitor/filesystem';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 
 export type FileDirectory = 'documents' | 'temp';
 
@@ -32,6 +33,10 @@ export interface Files {
   writeText(path: string, text: string): Promise<void>;
   delete(path: string): Promise<void>;
 }
+
+// In a browser the store's code comes with the bundle: behind the plugin's proxy it would be fetched
+// only once the bundle has run, and the preferences the first screen waits for are read through it.
+const Filesystem: FilesystemPlugin = Capacitor.isNativePlatform() ? FilesystemProxy : new FilesystemWeb();
 
 const directories: Record<FileDirectory, Directory> = {
   documents: Directory.Documents,
