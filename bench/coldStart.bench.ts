@@ -18,7 +18,8 @@ import { afterPaint } from './afterPaint.ts';
 import { alternate, bench, launchOnProfile, median, preview, ratioLine, tempDir, viteBuild } from './lib.ts';
 import { type ThreadTime, traceTasks } from './mainThread.ts';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// Runs of one target spread over tens of ms on a loaded machine: the median needs a few more than 7.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const RUN_TIMEOUT = 20_000;
 const ROWS = 10;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
@@ -238,11 +239,15 @@ await bench(async () => {
         continue;
       }
       const appMs = median(a.map((r) => r.ms));
+      const spread = (rs: Run[]) =>
+        `${Math.min(...rs.map((r) => r.ms)).toFixed(0)}–${Math.max(...rs.map((r) => r.ms)).toFixed(0)}`;
       const appJs = a[0]!.jsGzip;
       console.log(
         ratioLine(startName, appMs / floorMs, target.coldStartLimit!, {
           floor,
-          detail: `app ${appMs.toFixed(0)} ms, minimal ${floorMs.toFixed(0)} ms, median of ${a.length}`,
+          detail:
+            `app ${appMs.toFixed(0)} ms (${spread(a)}), minimal ${floorMs.toFixed(0)} ms (${spread(m)}), ` +
+            `median of ${a.length}`,
         }),
       );
       console.log(
