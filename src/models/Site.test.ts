@@ -464,7 +464,7 @@ describe('Site tunnel queries', () => {
 });
 
 describe('Site working copy', () => {
-  it('edits reach the site only through takeConfig, and the copy hears no events', async () => {
+  it('edits of the copy never reach the site, and the copy hears no events', async () => {
     const s = readSite({
       staticHostmap: { '10.0.0.1': { lighthouse: true, destinations: ['198.51.100.1:4242'] } },
       unsafeRoutes: [{ route: '10.2.0.0/16', via: '10.0.0.1' }],
@@ -490,10 +490,6 @@ describe('Site working copy', () => {
     await settle();
     expect(engine.listened.length).toBe(listenedBefore);
     expect(copy.name).toBe('Edited');
-
-    copy.key = 'NEW KEY';
-    s.takeConfig(copy);
-    expect(s.toJson()).toEqual({ ...copy.toJson(), sortKey: s.sortKey });
-    expect(s.key).toBe('NEW KEY');
+    expect(s.name).toBe('From engine');
   });
 });

@@ -187,7 +187,7 @@ export class Site {
 
   /**
    * A working copy for the configuration editor: the same site with its own lists, maps and value
-   * records, so edits reach this object only through `takeConfig`. It follows no event channel, and
+   * records, so edits of the copy never reach this object. It follows no event channel, and
    * its `key` is unset: a save sends a key only when a new one was set while editing.
    */
   copyForEditing(): Site {
@@ -209,21 +209,6 @@ export class Site {
       },
       { follow: false },
     );
-  }
-
-  /** Takes over what the editor changes (name, identity, hosts, tuning values) from a working copy. */
-  takeConfig(from: Site): void {
-    this.name = from.name;
-    this.certInfo = from.certInfo;
-    this.key = from.key;
-    this.ca = from.ca;
-    this.staticHostmap = from.staticHostmap;
-    this.lhDuration = from.lhDuration;
-    this.port = from.port;
-    this.mtu = from.mtu;
-    this.cipher = from.cipher;
-    this.logVerbosity = from.logVerbosity;
-    this.unsafeRoutes = from.unsafeRoutes;
   }
 
   private _params(): Required<SiteParams> {

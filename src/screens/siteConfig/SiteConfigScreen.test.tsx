@@ -2,7 +2,7 @@ import axe from 'axe-core';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 
-import { invokeMethod } from '../../engine/channel';
+import { type ChannelValue, invokeMethod } from '../../engine/channel';
 import { Site } from '../../models/Site';
 import { readPublicKey } from '../../../plugins/velnox-vpn-service/src/web/cert';
 import { deviceCert, testCa } from '../../test/certs';
@@ -241,6 +241,64 @@ async function addHost(vpnIp: string, host: string, port: string) {
   await button('Save').last().click();
   await expect.element(nameField()).toBeVisible();
 }
+
+describe('SiteConfigScreen: what the engine changed while the editor was open survives the save', () => {
+  const stored = async (control: VelnoxSimulatorControl) => (await control.site('home')) as Record<string, unknown>;
+  const HOSTS = { '10.0.0.9': { lighthouse: true, destinations: ['192.0.2.9:4242'] } };
+
+  it.each<{
+    name: string;
+    over?: Record<string, unknown>;
+    engine: Record<string, ChannelValue>;
+    user: () => Promise<void>;
+    expected: Record<string, unknown>;
+  }>([
+    {
+      name: 'a rename over a new MTU, log level and raw config',
+      engine: { mtu: 1400, logVerbosity: 'debug', rawConfig: 'pki: {new: true}' },
+      user: async () => nameField().fill('Office'),
+      expected: { name: 'Office', mtu: 1400, logVerbosity: 'debug', rawConfig: 'pki: {new: true}' },
+    },
+    {
+      name: "a rename of a managed site over the service's new hosts",
+      over: { managed: true },
+      engine: { staticHostmap: HOSTS, rawConfig: 'managed: 2' },
+      user: async () => nameField().fill('Office'),
+      expected: { name: 'Office', staticHostmap: HOSTS, rawConfig: 'managed: 2' },
+    },
+    {
+      name: 'a cipher from the advanced page over a new name, MTU and log level',
+      engine: { name: 'Renamed elsewhere', mtu: 1400, logVerbosity: 'warning' },
+      user: async () => chooseCipher('chachapoly'),
+      expected: { name: 'Renamed elsewhere', cipher: 'chachapoly', mtu: 1400, logVerbosity: 'warning', lhDuration: 60 },
+    },
+  ])('$name', async ({ engine, user, expected, over }) => {
+    const { control, site } = await engineWith(over);
+    const { onSave } = await openEditor(site, { mode: 'md' });
+    await ready('Edit Site');
+    await control.emitSite('home', engine);
+    await expect.poll(() => ({ ...site.toJson() })).toMatchObject(engine);
+    await user();
+    await button('Save').click();
+    await expect.poll(() => onSave.mock.calls.length).toBe(1);
+    expect(await stored(control)).toMatchObject(expected);
+    expect({ ...site.toJson() }).toMatchObject(expected);
+  });
+
+  it('the rows show what the engine sent; a discard leaves the site as the engine has it', async () => {
+    const { control, site } = await engineWith();
+    const { app } = await openEditor(site, { mode: 'ios' });
+    await ready('Edit Site');
+    await nameField().fill('Office');
+    await control.emitSite('home', { staticHostmap: { ...HOME.staticHostmap, ...HOSTS } });
+    await expect.element(row('Hosts')).toHaveTextContent('2 items');
+    await discard();
+    await expect.poll(() => app.depth()).toBe(1);
+    expect(site.name).toBe('Home');
+    expect(await stored(control)).toMatchObject({ name: 'Home', staticHostmap: { ...HOME.staticHostmap, ...HOSTS } });
+    expect(await saves(control)).toEqual([]);
+  });
+});
 
 describe('SiteConfigScreen', () => {
   it('hosts handed back count on the row, reach the site on save, and are gone after a discard', async () => {

@@ -12,9 +12,11 @@ import { Spinner } from '../../components/Spinner';
 import { TextEditingController } from '../../components/textInput';
 import { invokeMethod } from '../../engine/channel';
 import { ruleCText } from '../../engine/errors';
+import { useBroadcast } from '../../hooks/useBroadcast';
 import type { CertificateInfo } from '../../models/Certificate';
 import { asObject, decodeJson, reqString } from '../../models/json';
 import { Site } from '../../models/Site';
+import { type EditableValues, SiteEdit } from '../../models/SiteEdit';
 import type { StaticHost } from '../../models/StaticHosts';
 import { useViewContext, type ViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
@@ -53,9 +55,9 @@ function certificateNeedsAttention(cert: CertificateInfo | null): boolean {
   return cert === null || cert.validity === null || !cert.validity.valid;
 }
 
-function casNeedAttention(site: Site): boolean {
-  if (site.managed) return false;
-  return site.ca.length === 0 || site.ca.some((c) => c.validity === null || !c.validity.valid);
+function casNeedAttention(managed: boolean, ca: CertificateInfo[]): boolean {
+  if (managed) return false;
+  return ca.length === 0 || ca.some((c) => c.validity === null || !c.validity.valid);
 }
 
 function NeedsAttention(): ReactNode {
@@ -69,31 +71,6 @@ function NeedsAttention(): ReactNode {
 
 function End({ children }: { children: ReactNode }): ReactNode {
   return <div className="site-config__end">{children}</div>;
-}
-
-type EditableValues = Partial<
-  Pick<
-    Site,
-    | 'name'
-    | 'certInfo'
-    | 'key'
-    | 'ca'
-    | 'staticHostmap'
-    | 'cipher'
-    | 'lhDuration'
-    | 'port'
-    | 'logVerbosity'
-    | 'unsafeRoutes'
-    | 'mtu'
-  >
->;
-
-/**
- * Writes into the working copy. It lives outside React's state on purpose: it is edited in place,
- * and the redraw that follows reads it again.
- */
-function applyEdits(draft: Site, values: EditableValues): void {
-  Object.assign(draft, values);
 }
 
 interface KeyPair {
@@ -135,26 +112,24 @@ function useKeyPair(ctx: ViewContext): KeyPair | undefined {
 }
 
 /**
- * The editor of one site's configuration. It edits a working copy: what the sub-pages hand back
- * and the typed name reach the given site only once the engine has stored them, so leaving
- * without saving, or after a failed save, leaves the site as the engine has it.
+ * The editor of one site's configuration. It keeps the values the user changed apart from the site
+ * (`SiteEdit`), while the site goes on following the engine: Save sends the site as the engine last
+ * reported it with exactly those values replaced, and the site takes them once the engine has
+ * stored them. Leaving without saving, or after a failed save, leaves the site as the engine has it.
  */
 export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenProps): ReactNode {
   const ctx = useViewContext();
   const newSite = site === undefined;
   const [target] = useState(() => site ?? new Site());
-  const [draft] = useState(() => target.copyForEditing());
-  const [nameController] = useState(() => new TextEditingController(newSite ? '' : target.name));
+  const [edit] = useState(() => new SiteEdit(target));
+  const [openedName] = useState(() => (newSite ? '' : target.name));
+  const [nameController] = useState(() => new TextEditingController(openedName));
   const [changed, setChanged] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const saving = useRef(false);
   const keys = useKeyPair(ctx);
-
-  // The rendered configuration names the site as typed.
-  useEffect(
-    () => nameController.addListener(() => applyEdits(draft, { name: nameController.text })),
-    [nameController, draft],
-  );
+  // What the engine changes while the editor is open shows here too (a managed update, say).
+  useBroadcast(target.onChange);
 
   const title = newSite ? 'New Site' : 'Edit Site';
   if (!keys) {
@@ -165,10 +140,20 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
     );
   }
 
-  const managed = draft.managed;
-  /** A sub-page handed a value back: it lives in the working copy until the save. */
-  const edited = (values: EditableValues) => {
-    applyEdits(draft, values);
+  /** The typed name counts as changed only when it differs from the name the editor opened with. */
+  const takeName = () => {
+    const name = nameController.text;
+    if (name === openedName) edit.unset('name');
+    else edit.set({ name });
+  };
+
+  const managed = target.managed;
+  /**
+   * A sub-page handed values back. With `openedWith` (what the page was given), only the values
+   * that differ from it count as the user's.
+   */
+  const edited = (values: Partial<EditableValues>, openedWith?: Partial<EditableValues>) => {
+    edit.set(values, openedWith);
     setChanged(true);
     redraw();
   };
@@ -180,7 +165,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
 
   // Without a certificate the entry page; with one its details, replaceable unless the site is managed.
   const _openCertificate = () => {
-    const certInfo = draft.certInfo;
+    const certInfo = edit.get('certInfo');
     open(() =>
       certInfo ? (
         <CertificateDetailsScreen
@@ -201,49 +186,64 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
     );
   };
 
-  const _openCA = () =>
+  const _openCA = () => {
+    const ca = edit.get('ca');
     open(() => (
       <CAListScreen
-        cas={draft.ca}
+        cas={ca}
         hasCamera={hasCamera}
-        onSave={managed ? undefined : (cas: CertificateInfo[]) => edited({ ca: cas })}
+        onSave={managed ? undefined : (cas: CertificateInfo[]) => edited({ ca: cas }, { ca })}
       />
     ));
+  };
 
-  const _openHosts = () =>
+  const _openHosts = () => {
+    const staticHostmap = edit.get('staticHostmap');
     open(() => (
       <StaticHostsScreen
-        hostmap={draft.staticHostmap}
-        onSave={managed ? undefined : (hostmap: Map<string, StaticHost>) => edited({ staticHostmap: hostmap })}
-      />
-    ));
-
-  const _openAdvanced = () =>
-    open(() => (
-      <AdvancedScreen
-        site={draft}
-        onSave={(a: Advanced) =>
-          edited({
-            cipher: a.cipher,
-            lhDuration: a.lhDuration,
-            port: a.port,
-            logVerbosity: a.verbosity,
-            unsafeRoutes: a.unsafeRoutes,
-            mtu: a.mtu,
-          })
+        hostmap={staticHostmap}
+        onSave={
+          managed
+            ? undefined
+            : (hostmap: Map<string, StaticHost>) => edited({ staticHostmap: hostmap }, { staticHostmap })
         }
       />
     ));
+  };
+
+  const _openAdvanced = () => {
+    // The site as edited so far, the name as typed: what "View rendered config" renders.
+    takeName();
+    const shown = edit.merged();
+    open(() => (
+      <AdvancedScreen
+        site={shown}
+        onSave={(a: Advanced) =>
+          edited(
+            {
+              cipher: a.cipher,
+              lhDuration: a.lhDuration,
+              port: a.port,
+              logVerbosity: a.verbosity,
+              unsafeRoutes: a.unsafeRoutes,
+              mtu: a.mtu,
+            },
+            shown,
+          )
+        }
+      />
+    ));
+  };
 
   const _onSave = () => {
     // One save at a time: a second press while the engine answers sends nothing.
     if (saving.current) return;
     saving.current = true;
-    applyEdits(draft, { name: nameController.text });
+    takeName();
     unawaited(
       (async () => {
         try {
-          await draft.save();
+          await edit.save();
         } catch (e) {
           saving.current = false;
           popError(ctx, 'Failed to save the site configuration', failureText(e));
@@ -251,13 +251,16 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
         }
         // The editor was left while the engine answered: nothing more happens.
         if (!ctx.isMounted()) return;
-        target.takeConfig(draft);
+        edit.applyTo(target);
         await ctx.pop();
         onSave(target);
       })(),
     );
   };
 
+  const certInfo = edit.get('certInfo');
+  const ca = edit.get('ca');
+  const hosts = edit.get('staticHostmap');
   return (
     <FormPage title={title} changed={changed} onSave={_onSave}>
       <ConfigSection>
@@ -282,10 +285,10 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           onPressed={_openCertificate}
           content={
             <End>
-              {certificateNeedsAttention(draft.certInfo) ? (
+              {certificateNeedsAttention(certInfo) ? (
                 <NeedsAttention />
               ) : (
-                (draft.certInfo?.cert.details.name ?? 'Unknown certificate')
+                (certInfo?.cert.details.name ?? 'Unknown certificate')
               )}
             </End>
           }
@@ -294,7 +297,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           label="CA"
           labelWidth={LABEL_WIDTH}
           onPressed={_openCA}
-          content={<End>{casNeedAttention(draft) ? <NeedsAttention /> : itemCountFormat(draft.ca.length)}</End>}
+          content={<End>{casNeedAttention(managed, ca) ? <NeedsAttention /> : itemCountFormat(ca.length)}</End>}
         />
       </ConfigSection>
 
@@ -303,9 +306,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           label="Hosts"
           labelWidth={LABEL_WIDTH}
           onPressed={_openHosts}
-          content={
-            <End>{draft.staticHostmap.size === 0 ? <NeedsAttention /> : itemCountFormat(draft.staticHostmap.size)}</End>
-          }
+          content={<End>{hosts.size === 0 ? <NeedsAttention /> : itemCountFormat(hosts.size)}</End>}
         />
       </ConfigSection>
 
@@ -318,7 +319,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           <ConfigItem
             label="Last Update"
             labelWidth={LABEL_WIDTH}
-            content={<End>{formatLastUpdate(draft.lastManagedUpdate)}</End>}
+            content={<End>{formatLastUpdate(target.lastManagedUpdate)}</End>}
           />
         </ConfigSection>
       )}

@@ -1,0 +1,35 @@
+/**
+ * The engine simulator behind the app's channel in a Node test: the worker's own host code on one
+ * end of a MessageChannel and the plugin's page side on the other, so requests, site events and
+ * failures cross exactly as they do in a browser.
+ */
+import { setEnginePlugin } from '../engine/channel';
+import { serveEngine } from '../../plugins/velnox-vpn-service/src/web/host';
+import { MemoryLogSink } from '../../plugins/velnox-vpn-service/src/web/logs';
+import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/plugin';
+import type { Endpoint, PageMessage, WorkerMessage } from '../../plugins/velnox-vpn-service/src/web/protocol';
+import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
+import type { VelnoxSimulatorControl } from './simulator';
+
+export async function nodeSimulator(scenario?: unknown): Promise<{ control: VelnoxSimulatorControl; close(): void }> {
+  const { port1, port2 } = new MessageChannel();
+  serveEngine(port2 as unknown as Endpoint<PageMessage, WorkerMessage>, {
+    logs: () => new MemoryLogSink(),
+    // A first start loads the demo; here it is an empty one, and the test's own scenario follows.
+    fetchScenario: async () => Response.json({ delays: 'zero', sites: [] }),
+  });
+  const endpoint = Object.assign(port1 as unknown as Endpoint<WorkerMessage, PageMessage>, {
+    terminate: () => port1.close(),
+  });
+  const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null, endpoint });
+  port1.start();
+  port2.start();
+  setEnginePlugin(plugin);
+  await plugin.control.ready;
+  await plugin.control.reset();
+  if (scenario !== undefined) {
+    await plugin.control.loadScenario(scenario);
+    await plugin.control.setDelays(ZERO_DELAYS);
+  }
+  return { control: plugin.control, close: () => plugin.terminate() };
+}
