@@ -2,7 +2,7 @@ import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { SiteEvent } from '../definitions';
-import { startEngineEarly, takeEarlyEngine, takePageScenario } from './boot';
+import { type EngineEndpoint, startEngineEarly, takeEarlyEngine, takePageScenario } from './boot';
 import { VelnoxVpnServiceWeb } from './plugin';
 import { appForm } from './testSupport';
 
@@ -175,6 +175,45 @@ describe('an engine that misbehaves', () => {
       plugin.terminate();
     },
   );
+
+  it('stops an engine it declares dead before it fails what that engine held', async () => {
+    // A worker that still runs but whose answers to pings are lost: the page must take it for dead.
+    const dbName = `velnox-test-${crypto.randomUUID()}`;
+    const workers: Worker[] = [];
+    const connect = () => {
+      const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      workers.push(worker);
+      if (workers.length > 1) return worker;
+      return {
+        postMessage: (m: unknown) => worker.postMessage(m),
+        terminate: () => worker.terminate(),
+        addEventListener: (type: string, listener: (e: MessageEvent) => void) =>
+          worker.addEventListener(
+            type,
+            (e) => (e as MessageEvent).data?.type !== 'pong' && listener(e as MessageEvent),
+          ),
+      } as EngineEndpoint;
+    };
+    const plugin = new VelnoxVpnServiceWeb({
+      store: { kind: 'indexeddb', name: dbName },
+      scenario: null,
+      connect,
+      livenessWindow: 1000,
+    });
+    await plugin.control.loadScenario(scenario, 'browser');
+    const site = (await sites(plugin))['browser-site']!;
+    await plugin.control.hold('saveSite');
+    const saving = plugin.invoke({ method: 'saveSite', argument: appForm(site, { name: 'Renamed' }) });
+    await expect(saving).rejects.toMatchObject({ code: 'ENGINE_STOPPED' });
+    // Were the old worker still running, this would let the failed save through to the store.
+    workers[0]!.postMessage({ type: 'request', id: -1, op: 'release', args: ['saveSite'] });
+    await new Promise((r) => setTimeout(r, 500));
+    plugin.terminate();
+
+    const after = new VelnoxVpnServiceWeb({ store: { kind: 'indexeddb', name: dbName }, scenario: null });
+    expect(await after.control.site('browser-site')).toMatchObject({ name: 'Browser Site' });
+    after.terminate();
+  });
 
   it('leaves a slow request on a healthy engine alone, however long it takes', async () => {
     const { plugin, workers, save } = await sabotaged();
