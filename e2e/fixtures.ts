@@ -19,7 +19,11 @@ export interface OpenOptions {
  * Every call runs in the page; arguments and results must be serialisable.
  */
 export interface Sim {
-  /** Opens the app with `?scenario=NAME` (public/scenarios/NAME.json) and waits for the simulator. */
+  /**
+   * Opens the app with `?scenario=NAME` (public/scenarios/NAME.json) and waits for the simulator. A walk's
+   * fresh browser holds no sites, so the scenario loads; over stored sites the page asks first (and
+   * Playwright answers Cancel): to replace them, use `reset(NAME)`.
+   */
   open(scenario?: string, options?: OpenOptions): Promise<void>;
   /** Waits until the page has installed the simulator. */
   ready(): Promise<void>;

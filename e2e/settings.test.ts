@@ -86,7 +86,8 @@ test.describe('settings, enrollment and about', () => {
   });
 
   test('an enrollment link opened directly enrolls above the site list', async ({ page, sim, shot }) => {
-    await page.goto('/v1/mobile-enrollment?scenario=empty#code=GOOD-CODE-123');
+    // A first start from an enrollment link loads no demo sites: the enrolled site is the only one.
+    await page.goto('/v1/mobile-enrollment#code=GOOD-CODE-123');
     await sim.ready();
     await expect(page.getByText('Enrollment complete! 🎉')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByRole('textbox', { name: hint })).toHaveCount(0);

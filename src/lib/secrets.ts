@@ -1,52 +1,14 @@
 /**
- * Private-key material inside free text (a "rawConfig", an error message, a log line), found by its
- * PEM armour rather than by the member that holds it. Shared by the debug lines and the
- * error-report scrubber.
+ * Key material kept out of what the app prints. The PEM redaction is shared with the engine
+ * simulator, which prints errors that may quote a site too.
  */
+import { redactedErrorText, redactPrivateKeys } from '../../plugins/velnox-vpn-service/src/secrets';
 
-// Label characters: anything on the line but the closing dashes, so "OPENSSH-PRIVATE KEY" and
-// "ED25519 PRIVATE KEY" match as well as "PRIVATE KEY".
-const LABEL = '(?:(?!-----)[^\\r\\n])*';
-
-// A block cut off before its END line is redacted to the end of the text.
-const PEM_PRIVATE_KEY = new RegExp(
-  `-----BEGIN ${LABEL}PRIVATE[ _-]?KEY${LABEL}-----[\\s\\S]*?(?:-----END ${LABEL}-----|$)`,
-  'gi',
-);
-
-// The same block URL- or form-encoded: dashes may be %2D, spaces %20 or "+", line feeds %0A. It
-// has no raw white space, so one cut off ends where the encoded text does.
-const DASHES = '(?:-|%2D){5}';
-const SPACE = '(?:%20|\\+| )';
-const ENCODED_LABEL = `(?:(?!${DASHES})[A-Za-z0-9%+_.~-])*?`;
-const ENCODED_BODY = '[A-Za-z0-9%+/=_.~-]*?';
-const ENCODED_PEM_PRIVATE_KEY = new RegExp(
-  `${DASHES}BEGIN${SPACE}${ENCODED_LABEL}PRIVATE(?:%20|%5F|\\+|_|-| )?KEY${ENCODED_LABEL}${DASHES}` +
-    `${ENCODED_BODY}(?:${DASHES}END${SPACE}${ENCODED_LABEL}${DASHES}|(?=[^A-Za-z0-9%+/=_.~-]|$))`,
-  'gi',
-);
-
-/** `text` with every private-key PEM block, plain or URL-encoded, replaced by `mark`. */
-export function redactPrivateKeys(text: string, mark: string): string {
-  // Cheap test first: almost no text holds a key.
-  if (!/BEGIN/i.test(text)) return text;
-  return text.replace(PEM_PRIVATE_KEY, mark).replace(ENCODED_PEM_PRIVATE_KEY, mark);
-}
+export { redactedErrorText, redactPrivateKeys };
 
 const DEBUG_MARK = '<redacted>';
 
 /** Prints a line to the debug log, without key material whatever the line quotes. */
 export function debugLog(line: string): void {
   console.debug(redactPrivateKeys(line, DEBUG_MARK));
-}
-
-/** The text form of an error for the debug log (its stack when it has one), keys removed. */
-export function redactedErrorText(error: unknown): string {
-  let text: string;
-  try {
-    text = error instanceof Error ? (error.stack ?? `${error.name}: ${error.message}`) : String(error);
-  } catch {
-    text = 'an error that cannot be printed';
-  }
-  return redactPrivateKeys(text, DEBUG_MARK);
 }

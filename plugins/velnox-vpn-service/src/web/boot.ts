@@ -4,19 +4,43 @@
  * sites while the app's own code still loads. The plugin then adopts that worker. Whatever the
  * worker says before the plugin listens is kept and handed over in order.
  */
-import type { Endpoint, PageMessage, StoreChoice, WorkerMessage } from './protocol';
+import type { Endpoint, PageMessage, StartScenario, StoreChoice, WorkerMessage } from './protocol';
 
 export type EngineEndpoint = Endpoint<WorkerMessage, PageMessage> & { terminate?(): void };
 
 /** The first message to the worker: how to start. */
-export function startMessage(store: StoreChoice, scenario: string | null): PageMessage {
+export function startMessage(store: StoreChoice, scenario: StartScenario): PageMessage {
   const page = globalThis.location?.href ?? 'http://localhost/';
   return { type: 'start', store, scenario, baseUrl: new URL(import.meta.env.BASE_URL, page).href };
 }
 
-/** The page's `?scenario=`, or null. */
-export function pageScenario(): string | null {
-  return new URL(globalThis.location?.href ?? 'http://localhost/').searchParams.get('scenario');
+const ENROLLMENT_LINK = /\/v1\/mobile-enrollment\/?$/;
+
+/**
+ * What the page's address asks the engine to load, taken once: `?scenario=` leaves the address at
+ * once (the rest of it stays, for the app to read), so a reload or a kept link cannot replace the
+ * user's sites again. An enrollment link loads no scenario, not even the first start's demo.
+ */
+export function takePageScenario(): StartScenario {
+  const location = globalThis.location;
+  if (!location) return { kind: 'first-start' };
+  // By hand rather than through URLSearchParams, which would re-encode the parameters that stay.
+  const params = location.search.replace(/^\?/, '').split('&');
+  const named = (p: string) => {
+    try {
+      return decodeURIComponent(p.split('=')[0]!.replace(/\+/g, ' ')) === 'scenario';
+    } catch {
+      return false;
+    }
+  };
+  const taken = params.filter(named);
+  if (taken.length > 0) {
+    const rest = params.filter((p) => !named(p) && p !== '').join('&');
+    history.replaceState(history.state, '', `${location.pathname}${rest ? `?${rest}` : ''}${location.hash}`);
+  }
+  if (ENROLLMENT_LINK.test(location.pathname)) return { kind: 'none' };
+  const name = taken.length > 0 ? new URLSearchParams(taken[0]).get('scenario') : null;
+  return name ? { kind: 'named', name, ask: true } : { kind: 'first-start' };
 }
 
 export function startWorker(): Worker {
@@ -52,7 +76,7 @@ export function startEngineEarly(): void {
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
   if (early || capacitor?.isNativePlatform?.() || typeof Worker === 'undefined') return;
   const worker = buffered(startWorker());
-  worker.postMessage(startMessage({ kind: 'indexeddb' }, pageScenario()));
+  worker.postMessage(startMessage({ kind: 'indexeddb' }, takePageScenario()));
   early = worker;
 }
 

@@ -161,6 +161,10 @@ export class Engine {
     return buildScenario(name, json, { now: this.ctx.now(), configErrors: (s) => this.certs.configErrors(s, work) });
   }
 
+  get hasSites(): boolean {
+    return this.ctx.sites.size > 0;
+  }
+
   /** True when no scenario was ever loaded and no site is stored. */
   get pristine(): boolean {
     return this.ctx.scenario === null && this.ctx.sites.size === 0;

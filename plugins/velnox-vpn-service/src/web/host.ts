@@ -5,7 +5,16 @@
  */
 import { Engine } from './engine';
 import type { LogSink } from './logs';
-import type { Endpoint, Failure, Operation, PageMessage, StoreChoice, WorkerMessage } from './protocol';
+import type {
+  Endpoint,
+  Failure,
+  Operation,
+  PageMessage,
+  Question,
+  StartScenario,
+  StoreChoice,
+  WorkerMessage,
+} from './protocol';
 import { checkScenarioName } from './scenarioName';
 import { IndexedDbStore, MemoryStore, type SiteStore } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';
@@ -33,7 +42,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
   const post = (m: WorkerMessage) => port.postMessage(m);
   const questions = new Map<number, (value: unknown) => void>();
   let nextQuestion = 1;
-  const ask = (question: 'hasCamera') =>
+  const ask = (question: Question) =>
     new Promise<unknown>((resolve) => {
       const id = nextQuestion++;
       questions.set(id, resolve);
@@ -75,17 +84,25 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
     }
   };
 
-  const start = async (store: StoreChoice, scenario: string | null): Promise<void> => {
+  // A scenario from the page's address replaces stored sites only when the page's user says so.
+  const scenarioToLoad = async (e: Engine, scenario: StartScenario): Promise<string | null> => {
+    if (scenario.kind === 'none') return null;
+    if (scenario.kind === 'first-start') return e.pristine ? 'demo' : null;
+    if (!scenario.ask || !e.hasSites) return scenario.name;
+    return (await ask({ kind: 'replaceSites', scenario: scenario.name })) === true ? scenario.name : null;
+  };
+
+  const start = async (store: StoreChoice, scenario: StartScenario): Promise<void> => {
     const e = new Engine({
       store: storeFor(store),
       logs: options.logs(),
       emit: (event, data) => post({ type: 'event', event, data }),
-      hasCamera: async () => (await ask('hasCamera')) === true,
+      hasCamera: async () => (await ask({ kind: 'hasCamera' })) === true,
     });
     engine = e;
     try {
       await e.boot(async (load) => {
-        const name = scenario ?? (e.pristine ? 'demo' : null);
+        const name = await scenarioToLoad(e, scenario);
         // A broken scenario leaves the stored state in place; lastError tells why.
         if (name !== null) await loadNamed(name, load).catch(() => undefined);
       });
@@ -136,6 +153,8 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
     } else if (m.type === 'request') {
       // Requests keep their order: the engine exists once `start` has made it.
       void (started ?? Promise.resolve()).then(() => handle(m.id, m.op, m.args));
+    } else if (m.type === 'ping') {
+      post({ type: 'pong', id: m.id });
     } else if (m.type === 'answer') {
       questions.get(m.id)?.(m.value);
       questions.delete(m.id);
