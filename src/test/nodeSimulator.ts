@@ -21,7 +21,8 @@ export async function nodeSimulator(scenario?: unknown): Promise<{ control: Veln
   const endpoint = Object.assign(port1 as unknown as Endpoint<WorkerMessage, PageMessage>, {
     terminate: () => port1.close(),
   });
-  const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null, endpoint });
+  // One engine for the test's life: a restart would need a second channel.
+  const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null, connect: () => endpoint });
   port1.start();
   port2.start();
   setEnginePlugin(plugin);
