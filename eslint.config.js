@@ -10,8 +10,8 @@ const simulator = {
   message: 'The app reaches the engine simulator only through the plugin (plugins/velnox-vpn-service/src/index.ts).',
 };
 const anyPlugin = {
-  // The date reader is shared by both ends of the channel, so the app and the engine read dates alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/isoDate$)',
+  // The date and address readers are shared by both ends of the channel, so the app and the engine read alike.
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };
