@@ -160,7 +160,6 @@ describe('host names: typed, saved, listed, read', () => {
           (e: unknown) => {
             expect(e).toBeInstanceOf(EngineFault);
             expect((e as EngineFault).code).toBe('INVALID_SITE');
-            expect((e as EngineFault).message).not.toContain(destination);
             return false;
           },
         );
@@ -230,10 +229,12 @@ describe('host names: named cases', () => {
     const [site] = await listed(later);
     const destinations = () => site!.staticHostmap.get('10.1.0.1')!.destinations;
     expect(destinations().map(String)).toEqual([broken, 'bücher.example.org:4242']);
-    await expect(later.call('saveSite', JSON.stringify(site!.toJson()))).rejects.toMatchObject({
-      code: 'INVALID_SITE',
-      message: expect.stringContaining('incomplete character'),
-    });
+    const refused = await later
+      .call('saveSite', JSON.stringify(site!.toJson()))
+      .catch((e: unknown) => e as EngineFault);
+    expect(refused).toMatchObject({ code: 'INVALID_SITE', message: expect.stringContaining('incomplete character') });
+    // The message names where, never the text itself.
+    expect((refused as EngineFault).message).not.toContain('cher.example.org');
     destinations().shift();
     await later.call('saveSite', JSON.stringify(site!.toJson()));
     const [mended] = await listed(later);
