@@ -178,4 +178,54 @@ test.describe('the site configuration editor', () => {
     expect(saved).toHaveLength(1);
     expect(consoleErrors).toEqual([]);
   });
+  test('a host name in its own script saves and reads back as typed; half a character is refused', async ({
+    page,
+    sim,
+    consoleErrors,
+  }) => {
+    await sim.open('empty');
+    await page.getByRole('button', { name: 'Add a site' }).click();
+    await field(page, 'Name').fill('Bücher');
+    await row(page, 'Hosts').click();
+    await button(page, 'Add a new entry').click();
+    await field(page, 'Velnox IP').fill('10.7.0.1');
+    // What no keyboard types but a paste or an input method can leave: half of a surrogate pair.
+    await field(page, 'Destination host').evaluate((input: HTMLInputElement) => {
+      input.value = `b${String.fromCharCode(0xd800)}cher.example.org`;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await field(page, 'Destination port').fill('4242');
+    await save(page).click();
+    await expect(top(page).getByText('The name holds an incomplete character: please type it again')).toBeVisible();
+    await field(page, 'Destination host').fill('bücher.example.org');
+    await save(page).click();
+    await expect(title(page, 'Static Hosts')).toBeVisible();
+    await save(page).click();
+
+    await row(page, 'Advanced').click();
+    await button(page, 'View rendered config').click();
+    // The engine runs the name a resolver looks up.
+    await expect(top(page).locator('.rendered-config__text')).toContainText('xn--bcher-kva.example.org:4242');
+    await button(page, 'Back').click();
+    await button(page, 'Back').click();
+    await save(page).click();
+
+    const sites = JSON.parse((await sim.invoke('listSites')) as string) as Record<
+      string,
+      { staticHostmap: Record<string, { destinations: string[] }> }
+    >;
+    expect(Object.values(sites).map((s) => s.staticHostmap['10.7.0.1']?.destinations)).toEqual([
+      ['bücher.example.org:4242'],
+    ]);
+    await page.getByRole('button', { name: /^Bücher,/ }).click();
+    await row(page, 'Configuration').click();
+    await row(page, 'Hosts').click();
+    await button(page, /^10\.7\.0\.1/).click();
+    await expect(field(page, 'Destination host')).toHaveValue('bücher.example.org');
+    // Unchanged, the entry saves as it is.
+    await top(page).getByRole('switch', { name: 'Lighthouse' }).click();
+    await save(page).click();
+    await expect(title(page, 'Static Hosts')).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
 });

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef } from 'react';
 
 import type { IPAndPort } from '../models/IPAndPort';
+import { hasLoneSurrogate } from '../models/ipAddress';
 import { dnsValidator } from '../validators/dnsValidator';
 import { ipValidator } from '../validators/ipValidator';
 import { FormFieldMessage, useFormField } from './FormPage';
@@ -14,8 +15,13 @@ export interface IPAndPortFormFieldProps {
   ariaLabel?: string;
 }
 
+export const INCOMPLETE_CHARACTER = 'The name holds an incomplete character: please type it again';
+
 export function validateIPAndPort(value: IPAndPort | undefined): string | undefined {
   if (!value) return 'Please fill out this field';
+  // Half of a character (left by a paste or an input method) cannot be stored: say so, since the
+  // rest of the name may look right.
+  if (value.ip && hasLoneSurrogate(value.ip)) return INCOMPLETE_CHARACTER;
   if (!ipValidator(value.ip, true) && !dnsValidator(value.ip)) return 'Please enter a valid ip address or dns name';
   const port = value.port;
   if (port === null || !Number.isInteger(port) || port > 65535 || port < 0) return 'Please enter a valid port';

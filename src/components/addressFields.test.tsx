@@ -175,6 +175,22 @@ describe('address fields: messages on Save', () => {
     expect(message('destination')).toBeNull();
   });
 
+  it('a name with half a character is refused with its own message; one in its own script saves as typed', async () => {
+    const { saved } = await openForm('md', {
+      ip: '10.0.0.9',
+      cidr: new CIDR('192.168.0.0', 16),
+      destination: new IPAndPort('b\ud800cher.example.org', 4242),
+    });
+    await save();
+    expect(message('destination')).toBe('The name holds an incomplete character: please type it again');
+    expect(saved).toEqual([]);
+    await userEvent.clear(box('Destination host'));
+    await type('Destination host', 'bücher.example.org');
+    await save();
+    expect(message('destination')).toBeNull();
+    expect(saved).toEqual(['10.0.0.9', '192.168.0.0/16', 'bücher.example.org:4242']);
+  });
+
   it('leaves the given values alone until Save hands new ones out', async () => {
     const cidr = new CIDR('192.168.0.0', 16);
     const destination = new IPAndPort('lh.example.org', 4242);

@@ -17,9 +17,19 @@ describe('IPAndPort.fromString', () => {
     ['lh.example.org:4242/some/path', 'lh.example.org', 4242, 'lh.example.org:4242'],
     ['host:1?x=1#y', 'host', 1, 'host:1'],
     ['user:secret@Host.Example:80', 'host.example', 80, 'host.example:80'],
-    // characters a host cannot hold are escaped; escapes are normalised
+    // ASCII characters a host cannot hold are escaped; escapes are normalised
     ['my host:1', 'my%20host', 1, 'my%20host:1'],
-    ['bücher.de:1', 'b%C3%BCcher.de', 1, 'b%C3%BCcher.de:1'],
+    // a name in its own script reads as it was typed; its escaped UTF-8 reads as the same name
+    ['bücher.de:1', 'bücher.de', 1, 'bücher.de:1'],
+    ['BÜCHER.de:1', 'bÜcher.de', 1, 'bÜcher.de:1'],
+    ['b%C3%BCcher.de:1', 'bücher.de', 1, 'bücher.de:1'],
+    ['%F0%9F%90%99.example:1', '\u{1f419}.example', 1, '\u{1f419}.example:1'],
+    // escapes that are no UTF-8 (cut short, overlong, a surrogate) stay escaped
+    ['b%C3cher.de:1', 'b%C3cher.de', 1, 'b%C3cher.de:1'],
+    ['%C0%80.de:1', '%C0%80.de', 1, '%C0%80.de:1'],
+    ['%ED%A0%80.de:1', '%ED%A0%80.de', 1, '%ED%A0%80.de:1'],
+    // a lone surrogate is kept, so that a site stored with one still lists
+    ['b\ud800cher.de:1', 'b\ud800cher.de', 1, 'b\ud800cher.de:1'],
     ['%41b.org:1', 'ab.org', 1, 'ab.org:1'],
     ['a%2fb:1', 'a%2Fb', 1, 'a%2Fb:1'],
     ['100%:1', '100%25', 1, '100%25:1'],

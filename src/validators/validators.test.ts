@@ -48,6 +48,9 @@ describe('dnsValidator', () => {
     ['a.bc', true],
     ['xn--bcher-kva.example.org', true],
     ['bücher.example', true],
+    ['🐙.example', true],
+    ['b\ud800cher.example', false], // half a character: nothing can store it
+    ['\udc00.example', false],
     ['1.example.org', true],
     ['a-b.example.org', true],
     ['localhost', false],

@@ -1,6 +1,7 @@
 /** The site JSON the app sends ("saveSite", "velnox.renderConfig"), checked before anything uses it. */
 import * as v from 'valibot';
 
+import { hasLoneSurrogate, readDestination } from '../address';
 import { LOG_LEVELS } from './types';
 
 const int = (min: number, max: number) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
@@ -11,7 +12,26 @@ export const SiteId = v.pipe(
   v.regex(/^[A-Za-z0-9_-]{1,64}$/, 'site id must be 1 to 64 letters, digits, "-" or "_"'),
 );
 
-export const StaticHostSchema = v.object({ lighthouse: v.boolean(), destinations: v.array(v.string()) });
+const unread = (problem: string) => new Error(problem);
+
+/** Whether the app reads the text as a destination, by the app's own reader. */
+function readable(text: string): boolean {
+  try {
+    return readDestination(text, () => true, unread);
+  } catch {
+    return false;
+  }
+}
+
+// Exactly what the app reads back, or the site would vanish from its list. The messages never
+// repeat the text: a rejected site's error reaches logs.
+const Destination = v.pipe(
+  v.string(),
+  v.check((s) => !hasLoneSurrogate(s), 'the host name holds an incomplete character (half of a surrogate pair)'),
+  v.check(readable, 'not an address or host name with a port'),
+);
+
+export const StaticHostSchema = v.object({ lighthouse: v.boolean(), destinations: v.array(Destination) });
 export const RouteSchema = v.object({ route: v.nullish(v.string(), null), via: v.nullish(v.string(), null) });
 
 export const AppSiteSchema = v.object({

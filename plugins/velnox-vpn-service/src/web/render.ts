@@ -2,7 +2,22 @@
  * The configuration the engine would run, as YAML: every section, in the order the engine reads them.
  * The private key is never part of it: it stays in the engine's store, whatever the app sent.
  */
+import { hostPortText, readDestination } from '../address';
 import type { AppSite } from './appSite';
+import { asciiHostName, isAscii } from './punycode';
+
+/**
+ * A destination as the engine dials it: a host name beyond ASCII in its "xn--" form, since a
+ * resolver looks up nothing else. The schema has already read every destination.
+ */
+function engineDestination(text: string): string {
+  if (isAscii(text)) return text;
+  return readDestination(
+    text,
+    (ip, port) => hostPortText(asciiHostName(ip), port),
+    (problem) => new Error(problem),
+  );
+}
 
 /** The document of one site, without the key. Exported for tests. */
 export function configDocument(site: AppSite) {
@@ -10,7 +25,7 @@ export function configDocument(site: AppSite) {
   return {
     site: { name: site.name, id: site.id, managed: site.managed },
     pki: { ca: site.ca, cert: site.cert ?? '' },
-    staticHostmap: Object.fromEntries(hosts.map(([ip, h]) => [ip, [...h.destinations]])),
+    staticHostmap: Object.fromEntries(hosts.map(([ip, h]) => [ip, h.destinations.map(engineDestination)])),
     lighthouses: {
       interval: site.lhDuration,
       hosts: hosts.filter(([, h]) => h.lighthouse).map(([ip]) => ip),
