@@ -264,7 +264,8 @@ export class Engine {
         for (const s of state.sites) {
           if (ctx.sites.has(s.id) && revOf(ctx.sites.get(s.id)) === revOf(s)) continue;
           const site = ctx.takeForeign(s);
-          await ctx.follow(site);
+          // A host map can take a while to build: the next write need not wait for it.
+          ctx.background(ctx.follow(site));
           this.sites.emit(site);
           changed = true;
         }

@@ -146,7 +146,7 @@ export class Sites {
       const outcome = await ctx.store.putSite(site, now ? revOf(now) : null);
       if (outcome.kind === 'changed') {
         const newer = ctx.takeForeign(outcome.stored);
-        await ctx.follow(newer);
+        ctx.background(ctx.follow(newer));
         this.emit(newer);
         throw fault('SITE_CHANGED', SITE_CHANGED);
       }
