@@ -73,7 +73,6 @@ function LoadFailure({ text }: { text: string }): ReactNode {
     <div className="main-screen__empty" role="alert">
       <strong className="main-screen__welcome">Your sites could not be loaded</strong>
       <p>{redactPrivateKeys(text, KEY_REMOVED)}</p>
-      <p>Pull down to try again.</p>
     </div>
   );
 }
