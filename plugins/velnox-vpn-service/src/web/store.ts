@@ -63,7 +63,7 @@ function decideReplace(old: StoredSite[], tombs: Tombstone[], next: StoredSite[]
   const ids = new Set(next.map((s) => s.id));
   const sites = next.map((s) => ({ ...s, rev: (before.get(s.id) ?? 0) + 1 }));
   const dropped = old.filter((s) => !ids.has(s.id)).map((s) => ({ id: s.id, rev: revOf(s) + 1 }));
-  const kept = tombs.filter((t) => !ids.has(t.id) && !dropped.some((d) => d.id === t.id));
+  const kept = tombs.filter((t) => !ids.has(t.id));
   return { sites, tombs: [...kept, ...dropped] };
 }
 
