@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
+import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/plugin';
+import { STORE_VERSION } from '../../plugins/velnox-vpn-service/src/web/store';
 import { setEnginePlugin } from '../engine/channel';
 import { FakeEngine } from '../test/fakeEngine';
 import { Broadcast } from '../lib/Broadcast';
@@ -412,4 +414,28 @@ describe('MainScreen with unreadable replies', () => {
       engine.assertNoUnexpectedCalls();
     },
   );
+});
+
+describe('MainScreen on a store the engine cannot read', () => {
+  it('says the sites could not be loaded, with the engine’s reason, instead of the welcome', async () => {
+    const name = `velnox-test-${crypto.randomUUID()}`;
+    // A database a newer version of the engine left behind.
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, STORE_VERSION + 1);
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'indexeddb', name }, scenario: null });
+    onTestFinished(() => plugin.terminate());
+    setEnginePlugin(plugin);
+    await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />);
+    const alert = page.getByRole('alert');
+    await expect.element(alert).toHaveTextContent('Your sites could not be loaded');
+    await expect.element(alert).toHaveTextContent(/The stored sites could not be read: /);
+    expect(document.body.textContent).not.toContain('Welcome to Velnox!');
+  });
 });

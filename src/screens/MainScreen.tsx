@@ -10,7 +10,7 @@ import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController 
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
-import { debugLog } from '../lib/secrets';
+import { debugLog, redactPrivateKeys } from '../lib/secrets';
 import { decodeJson, redactSecrets } from '../models/json';
 import { Site } from '../models/Site';
 import { hasVideoInput } from '../platform/videoInputs';
@@ -65,6 +65,18 @@ function EmptyState(): ReactNode {
   );
 }
 
+const KEY_REMOVED = '[private key removed]';
+
+/** In place of the welcome when no list could be loaded: "no sites" would be untrue. */
+function LoadFailure({ text }: { text: string }): ReactNode {
+  return (
+    <div className="main-screen__empty" role="alert">
+      <strong className="main-screen__welcome">Your sites could not be loaded</strong>
+      <p>{redactPrivateKeys(text, KEY_REMOVED)}</p>
+    </div>
+  );
+}
+
 /** The home page: every site in the user's order. */
 export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const ctx = useViewContext();
@@ -77,6 +89,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   }, []);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [hasCamera, setHasCamera] = useState(false);
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const refreshController = useRefreshController();
   const reorderMove = useRef(0);
   const reorderSaving = useRef<Promise<void>>(Promise.resolve());
@@ -113,7 +126,12 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     unawaited(invokeMethod('android.registerActiveSite'));
     list.sort(compareSites);
     // Drawn at once rather than after the next paint: on a cold start the rows are the point.
-    if (ctx.isMounted()) flushSync(() => setSites(list));
+    if (ctx.isMounted()) {
+      flushSync(() => {
+        setSites(list);
+        setLoadFailure(null);
+      });
+    }
     requestIdle(() => {
       unawaited(loadDetail());
       unawaited(loadEditor());
@@ -123,8 +141,17 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
 
   // Pull-to-refresh comes once the first load has ended, also when it failed: pulling is the retry.
   const reload = useCallback(
-    () => unawaited(loadSites().finally(() => requestIdle(() => unawaited(loadPageIndicators())))),
-    [loadSites],
+    () =>
+      unawaited(
+        loadSites()
+          .catch((e: unknown) => {
+            // A list already shown stays; with none yet, the failure is shown in its place.
+            if (ctx.isMounted() && sitesRef.current === undefined) setLoadFailure(errorText(e));
+            throw e;
+          })
+          .finally(() => requestIdle(() => unawaited(loadPageIndicators()))),
+      ),
+    [ctx, loadSites],
   );
 
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
@@ -220,7 +247,9 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
         refreshController.refreshCompleted();
       }}
     >
-      {!sites || sites.length === 0 ? (
+      {!sites && loadFailure !== null ? (
+        <LoadFailure text={loadFailure} />
+      ) : !sites || sites.length === 0 ? (
         <EmptyState />
       ) : (
         <ReorderableList

@@ -53,10 +53,10 @@ const details = fc.record({
   subnets: texts,
 });
 
-function appForm(cert: string | null, caPem: string, name: string) {
+function appForm(cert: string | null, caPem: string, name: string, id: string) {
   return JSON.stringify({
     name,
-    id: 'prop-site',
+    id,
     staticHostmap: { '10.1.0.1': { lighthouse: true, destinations: ['198.51.100.1:4242'] } },
     unsafeRoutes: [],
     ca: caPem,
@@ -77,6 +77,7 @@ describe('a site the engine stores is one the app reads', () => {
   it('for any certificate details, a saved site lists and reads; a refused one is refused with a clean text', async () => {
     const { engine, call } = makeEngine({ now: () => NOW });
     await engine.boot();
+    let run = 0;
     await fc.assert(
       fc.asyncProperty(details, fc.boolean(), async (d, ownCa) => {
         const issuer = ownCa ? createCa({ name: d.name, notBefore: NOW - DAY, notAfter: NOW + DAY }) : ca;
@@ -88,7 +89,9 @@ describe('a site the engine stores is one the app reads', () => {
         };
         const cert = signDetails(full, issuer.key);
         const readable = readIsoDateTime(d.notBefore) !== null && readIsoDateTime(d.notAfter) !== null;
-        const saved = await call('saveSite', appForm(cert.pem, issuer.cert.pem, d.name)).then(
+        // A new id each run: a deleted site's id is never stored again.
+        const id = `prop-site-${++run}`;
+        const saved = await call('saveSite', appForm(cert.pem, issuer.cert.pem, d.name, id)).then(
           () => true,
           (e: unknown) => {
             expect(e).toBeInstanceOf(EngineFault);
@@ -100,7 +103,7 @@ describe('a site the engine stores is one the app reads', () => {
         expect(saved).toBe(readable);
         const listed = JSON.parse((await call('listSites')) as string) as Record<string, unknown>;
         for (const json of Object.values(listed)) expect(() => Site._fromJson(json)).not.toThrow();
-        await call('deleteSite', 'prop-site');
+        await call('deleteSite', id);
       }),
       { numRuns: 150 },
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MemoryStore } from './store';
+import { MemoryStore, revOf } from './store';
 import { CA, makeEngine, scenarioSite } from './testSupport';
 import type { StoredSite } from './types';
 
@@ -26,10 +26,13 @@ describe('certificate checks kept with a site', () => {
     const { store, stored } = await savedSite();
     expect(stored.checked).toMatchObject({ key: 'ok', certError: null, cert: { reason: '' } });
     // What the store says is what a new engine reports: it does not verify again.
-    await store.putSite({
-      ...stored,
-      checked: { ...stored.checked!, cert: { ...stored.checked!.cert!, reason: 'certificate signature is invalid' } },
-    });
+    await store.putSite(
+      {
+        ...stored,
+        checked: { ...stored.checked!, cert: { ...stored.checked!.cert!, reason: 'certificate signature is invalid' } },
+      },
+      revOf(stored),
+    );
     const second = makeEngine({ store });
     await second.engine.boot();
     const { a } = await second.json<Listed>('listSites');
@@ -47,7 +50,7 @@ describe('certificate checks kept with a site', () => {
   it('are made again for a stored site whose texts they do not match, and stored', async () => {
     const { store, stored } = await savedSite();
     const stale: StoredSite = { ...stored, key: null, checked: { ...stored.checked!, key: 'ok' } };
-    await store.putSite(stale);
+    await store.putSite(stale, revOf(stored));
     const second = makeEngine({ store });
     await second.engine.boot();
     expect((await store.load()).sites[0]!.checked!.key).toBe('none');
@@ -75,7 +78,7 @@ describe('certificate checks kept with a site', () => {
     });
     const listed = await first.call<string>('listSites');
     const withChecks = (await store.load()).sites;
-    for (const site of withChecks) await store.putSite({ ...site, checked: undefined });
+    for (const site of withChecks) await store.putSite({ ...site, checked: undefined }, revOf(site));
 
     const second = makeEngine({ store });
     await second.engine.boot();

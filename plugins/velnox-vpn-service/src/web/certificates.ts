@@ -93,7 +93,7 @@ export class Certificates {
       if (this.isChecked(site)) continue;
       await this.recheck(site);
       // Unless a save replaced it meanwhile.
-      if (this.ctx.sites.get(site.id) === site) this.ctx.background(this.ctx.persist(site));
+      if (this.ctx.sites.get(site.id) === site) this.ctx.background(this.ctx.update(site, { checked: site.checked }));
     }
   }
 

@@ -4,7 +4,7 @@
  */
 import type { EnrollCodes } from './enrollment';
 import type { LogSink } from './logs';
-import type { SiteStore } from './store';
+import { revOf, type SiteStore, type StoreBus } from './store';
 import {
   type ChannelValue,
   type Delays,
@@ -19,6 +19,8 @@ import type { HostMap } from './hostmap';
 
 export interface EngineDeps {
   store: SiteStore;
+  /** Shared with the engines of other tabs on the same store: each hears of the others' writes. */
+  bus?: StoreBus;
   logs: LogSink;
   /** Delivers 'siteEvent' and 'appCall' to the app. */
   emit: (event: 'siteEvent' | 'appCall', data: unknown) => void;
@@ -66,6 +68,16 @@ function logfmt(value: string | number | boolean): string {
   return /^[^\s"=]+$/.test(s) ? s : JSON.stringify(s);
 }
 
+/** Makes `site` the stored copy: its own members replaced, the object kept (runs hold it). */
+export function takeStored(site: StoredSite, stored: StoredSite): void {
+  for (const key of Object.keys(site)) if (!(key in stored)) delete (site as unknown as Record<string, unknown>)[key];
+  Object.assign(site, stored);
+}
+
+export const SITE_CHANGED =
+  'This site was changed in another window. Its newest settings are shown now; save again to apply your changes.';
+export const SITE_DELETED = 'This site was deleted in another window, so it was not saved.';
+
 export class EngineContext {
   delays: Delays = { ...ZERO_DELAYS };
   /** Codes the managed service accepts, refuses or holds expired (enrollment.ts). */
@@ -74,6 +86,15 @@ export class EngineContext {
   sites = new Map<string, StoredSite>();
   readonly runs = new Map<string, Run>();
   readonly listened = new Set<string>();
+  /** Why the store could not be read at boot; nothing is written over such a store. */
+  unreadable: string | null = null;
+  /** How often each site was taken from another tab's write (a save checked meanwhile is refused). */
+  private readonly foreign = new Map<string, number>();
+  /** Set by the engine: start or drop a site's host map after its stored state changed. */
+  follow: (site: StoredSite) => Promise<void> = async () => {};
+  /** Set by the engine: asks the app to list its sites again. */
+  refreshApp: () => void = () => {};
+  private writes: Promise<unknown> = Promise.resolve();
 
   readonly now: () => number;
   readonly sleep: (ms: number) => Promise<void>;
@@ -100,14 +121,63 @@ export class EngineContext {
     return site;
   }
 
-  persist(site: StoredSite): Promise<void> {
-    return this.deps.store.putSite(site);
+  /**
+   * Store work, one at a time in this engine, so each write is based on the revision the one
+   * before left. Refused on a store that could not be read; other tabs hear of each write.
+   */
+  exclusive<T>(work: () => Promise<T>, announce = true): Promise<T> {
+    const run = this.writes.then(async () => {
+      if (this.unreadable !== null) {
+        throw fault(
+          'ENGINE_ERROR',
+          `The stored sites could not be read, so nothing is written over them: ${this.unreadable}`,
+        );
+      }
+      const result = await work();
+      if (announce) this.deps.bus?.post();
+      return result;
+    });
+    this.writes = run.catch(() => undefined);
+    return run;
   }
 
-  /** Changes a site's state now and stores it in the background. */
-  update(site: StoredSite, changes: Partial<StoredSite>): void {
-    Object.assign(site, changes);
-    this.background(this.persist(site));
+  foreignCount(id: string): number {
+    return this.foreign.get(id) ?? 0;
+  }
+
+  /** Takes a site as another tab stored it. */
+  takeForeign(stored: StoredSite): StoredSite {
+    const mine = this.sites.get(stored.id);
+    if (mine) takeStored(mine, stored);
+    else this.sites.set(stored.id, stored);
+    this.foreign.set(stored.id, this.foreignCount(stored.id) + 1);
+    return this.sites.get(stored.id)!;
+  }
+
+  /** Ids of sites another tab deleted while this engine held them. */
+  readonly deletedElsewhere = new Set<string>();
+
+  /** Forgets a site another tab deleted. */
+  dropForeign(id: string): void {
+    this.deletedElsewhere.add(id);
+    this.sites.delete(id);
+    this.runs.delete(id);
+    this.foreign.set(id, this.foreignCount(id) + 1);
+  }
+
+  /**
+   * Stores engine-owned values of a site (status, errors, checks), then takes them: the engine's
+   * state changes only once the store has them. A newer copy stored meanwhile by another tab is
+   * taken with them.
+   */
+  update(site: StoredSite, changes: Partial<StoredSite>): Promise<void> {
+    return this.exclusive(async () => {
+      const stored = await this.store.patchSite(site.id, changes);
+      if (!stored) return; // deleted in another tab: the re-read that follows drops it
+      if (revOf(stored) === revOf(site) + 1) Object.assign(site, changes, { rev: stored.rev });
+      else if (this.sites.get(site.id) === site) this.takeForeign(stored);
+      else takeStored(site, stored);
+    });
   }
 
   background(work: Promise<unknown>): void {

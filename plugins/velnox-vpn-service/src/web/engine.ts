@@ -9,6 +9,7 @@ import type { Enrollment } from './enroll';
 import { Scripting } from './scripting';
 import { Sessions } from './sessions';
 import { Sites } from './sites';
+import { revOf } from './store';
 import {
   type ChannelValue,
   type Delays,
@@ -49,6 +50,9 @@ export class Engine {
     this.sessions = new Sessions(this.ctx, this.certs, this.sites);
     this.scripting = new Scripting(this.ctx, this.sites, this.sessions);
     this.ready = new Promise((resolve) => (this.booted = resolve));
+    this.ctx.follow = (site) => this.sessions.follow(site);
+    this.ctx.refreshApp = () => void this.callApp('refreshSites');
+    deps.bus?.listen(() => this.reread());
     const { sites, sessions, certs } = this;
     this.methods = {
       listSites: () => sites.listSites(),
@@ -139,13 +143,22 @@ export class Engine {
    */
   boot(plan?: (load: (name: string, json: unknown) => Promise<void>) => Promise<void>): Promise<void> {
     const done = (async () => {
-      const state = await this.ctx.store.load();
+      let state: StoredState;
+      try {
+        state = await this.ctx.store.load();
+      } catch (e) {
+        // No scenario, no demo, no write: what the store holds may be the user's only copy.
+        this.ctx.unreadable = e instanceof Error ? e.message : String(e);
+        throw e;
+      }
       this.adopt(state);
       // Sites stored before checks were kept with them get theirs once (this loads the crypto work).
       for (const site of this.ctx.sites.values()) {
         if (this.certs.isChecked(site)) continue;
         await this.certs.recheck(site);
-        await this.ctx.persist(site);
+        await this.ctx
+          .update(site, { checked: site.checked })
+          .catch((e: unknown) => console.error('simulator: a check could not be stored', e));
       }
       await this.sessions.resume();
       if (plan) await plan(async (name, json) => this.replace(await this.build(name, json)));
@@ -195,12 +208,12 @@ export class Engine {
   /** Puts a new state in place of everything stored; running sites come up at once. */
   private async replace(next: EngineState): Promise<void> {
     const { ctx } = this;
+    // Checked before storing, so a cold start finds every verdict in place.
+    for (const site of next.state.sites) if (!this.certs.isChecked(site)) await this.certs.recheck(site);
+    const sites = await ctx.exclusive(() => ctx.store.replaceAll(next.state));
     ctx.runs.clear();
     this.scripting.clear();
-    this.adopt(next.state);
-    // Checked before storing, so a cold start finds every verdict in place.
-    for (const site of ctx.sites.values()) if (!this.certs.isChecked(site)) await this.certs.recheck(site);
-    await ctx.store.replaceAll(next.state);
+    this.adopt({ ...next.state, sites });
     await ctx.logs.clear();
     for (const site of ctx.sites.values()) {
       const log = next.logs.has(site.id)
@@ -224,8 +237,52 @@ export class Engine {
 
   async setDelays(delays: Partial<Delays>): Promise<void> {
     const { ctx } = this;
-    ctx.delays = { ...ctx.delays, ...delays };
-    await ctx.store.putMeta({ scenario: ctx.scenario, delays: ctx.delays, enrollCodes: ctx.enrollCodes });
+    const next = { ...ctx.delays, ...delays };
+    await ctx.exclusive(() =>
+      ctx.store.putMeta({ scenario: ctx.scenario, delays: next, enrollCodes: ctx.enrollCodes }),
+    );
+    ctx.delays = next;
+  }
+
+  private rereading = false;
+
+  /**
+   * Another tab wrote the store: reads it again, takes every site whose revision differs (sending
+   * it on its channel), forgets the deleted ones, and asks the app to list its sites again.
+   */
+  private reread(): void {
+    if (this.rereading || this.ctx.unreadable !== null) return;
+    this.rereading = true;
+    const { ctx } = this;
+    const work = this.ready.then(() =>
+      ctx.exclusive(async () => {
+        this.rereading = false;
+        const state = await ctx.store.load();
+        const stored = new Map(state.sites.map((s) => [s.id, s]));
+        let changed = false;
+        for (const id of [...ctx.sites.keys()]) {
+          if (stored.has(id)) continue;
+          ctx.dropForeign(id);
+          changed = true;
+        }
+        for (const s of state.sites) {
+          if (ctx.sites.has(s.id) && revOf(ctx.sites.get(s.id)) === revOf(s)) continue;
+          const site = ctx.takeForeign(s);
+          // A host map can take a while to build: the next write need not wait for it.
+          ctx.background(ctx.follow(site));
+          this.sites.emit(site);
+          changed = true;
+        }
+        this.certs.adoptCaKeys(state.cas);
+        if (state.meta) {
+          ctx.scenario = state.meta.scenario;
+          ctx.delays = { ...state.meta.delays };
+          ctx.enrollCodes = state.meta.enrollCodes ?? null;
+        }
+        if (changed) ctx.refreshApp();
+      }, false),
+    );
+    ctx.background(work.finally(() => (this.rereading = false)));
   }
 
   /** Waits until no background work is left and every log line is written. */

@@ -64,10 +64,16 @@ export class Enrollment {
     const app = readAppSite(JSON.stringify({ ...site, key: null }));
     site.rawConfig = await renderConfig(app);
     await this.certs.recheck(site);
-    (await this.certs.work()).addCaKey(ca);
-    await ctx.store.putCa({ fingerprint: ca.cert.fingerprint, key: bytesToHex(ca.key) });
-    ctx.sites.set(site.id, site);
-    await ctx.persist(site);
+    const work = await this.certs.work();
+    await ctx.exclusive(async () => {
+      await ctx.store.putCa({ fingerprint: ca.cert.fingerprint, key: bytesToHex(ca.key) });
+      const outcome = await ctx.store.putSite(site, null);
+      if (outcome.kind !== 'stored')
+        throw fault('ENGINE_ERROR', `an enrolled site with id ${site.id} is stored already`);
+      site.rev = outcome.rev;
+      work.addCaKey(ca);
+      ctx.sites.set(site.id, site);
+    });
     ctx.log(site, 'info', 'Enrolled with the managed service', { site: site.name });
     return null;
   }

@@ -16,7 +16,7 @@ import type {
   WorkerMessage,
 } from './protocol';
 import { checkScenarioName } from './scenarioName';
-import { IndexedDbStore, MemoryStore, type SiteStore } from './store';
+import { broadcastBus, DEFAULT_STORE, IndexedDbStore, MemoryStore, type SiteStore, type StoreBus } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';
 
 export interface HostOptions {
@@ -33,8 +33,12 @@ export function toFailure(e: unknown): Failure {
   return { code: 'ENGINE_ERROR', message: e instanceof Error ? e.message : String(e) };
 }
 
-function storeFor(choice: StoreChoice): SiteStore {
-  return choice.kind === 'memory' ? new MemoryStore() : new IndexedDbStore(choice.name);
+// Tabs on one database hear of each other's writes; a memory store is this worker's alone.
+function storeFor(choice: StoreChoice): { store: SiteStore; bus?: StoreBus } {
+  if (choice.kind === 'memory') return { store: new MemoryStore() };
+  const store = new IndexedDbStore(choice.name);
+  const bus = broadcastBus(choice.name ?? DEFAULT_STORE);
+  return bus ? { store, bus } : { store };
 }
 
 /** Serves one engine on `port` for as long as the port lives. */
@@ -94,7 +98,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
 
   const start = async (store: StoreChoice, scenario: StartScenario): Promise<void> => {
     const e = new Engine({
-      store: storeFor(store),
+      ...storeFor(store),
       logs: options.logs(),
       emit: (event, data) => post({ type: 'event', event, data }),
       hasCamera: async () => (await ask({ kind: 'hasCamera' })) === true,

@@ -14,6 +14,7 @@ import { hasLoneSurrogate } from '../address';
 import type { VelnoxVpnServicePlugin } from '../definitions';
 import type { Engine } from './engine';
 import { isAscii } from './punycode';
+import { revOf } from './store';
 import { makeEngine } from './testSupport';
 import type { ChannelValue } from './types';
 import { EngineFault } from './types';
@@ -143,8 +144,11 @@ describe('host names: typed, saved, listed, read', () => {
       host.map((h) => new IPAndPort(h, 4242).toString()),
       fc.string({ unit: fc.oneof(lower, beyondAscii, loneSurrogate, fc.constantFrom(...':[]@/%_ .-AZ')) }),
     );
+    // A deleted id is never stored again, so each run has its own.
+    let run = 0;
     await fc.assert(
       fc.asyncProperty(text, async (destination) => {
+        const id = `any-destination-${run++}`;
         const readable = (() => {
           try {
             IPAndPort.fromString(destination);
@@ -153,7 +157,7 @@ describe('host names: typed, saved, listed, read', () => {
             return false;
           }
         })();
-        const form = new Site({ name: 'Hosts', id: 'any-destination' }).toJson();
+        const form = new Site({ name: 'Hosts', id }).toJson();
         form.staticHostmap = { '10.1.0.1': { lighthouse: false, destinations: [destination] } };
         const saved = await t.call('saveSite', JSON.stringify(form)).then(
           () => true,
@@ -165,8 +169,8 @@ describe('host names: typed, saved, listed, read', () => {
         );
         expect(saved).toBe(readable && !hasLoneSurrogate(destination));
         // Whatever is stored lists.
-        expect((await listed()).some((s) => s.id === 'any-destination')).toBe(saved);
-        await t.call('deleteSite', 'any-destination');
+        expect((await listed()).some((s) => s.id === id)).toBe(saved);
+        await t.call('deleteSite', id);
       }),
       { numRuns: 300 },
     );
@@ -222,7 +226,7 @@ describe('host names: named cases', () => {
     stored!.staticHostmap = {
       '10.1.0.1': { lighthouse: true, destinations: [broken, 'b%C3%BCcher.example.org:4242'] },
     };
-    await old.store.putSite(stored!);
+    await old.store.putSite(stored!, revOf(stored));
     const later = makeEngine({ store: old.store });
     await later.engine.boot();
 

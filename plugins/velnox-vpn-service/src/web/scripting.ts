@@ -94,13 +94,15 @@ export class Scripting {
   /** Merges engine-form values into the site and sends it on its channel. */
   async emitSite(id: string, patch: Record<string, ChannelValue>): Promise<void> {
     const site = this.ctx.require(id);
-    const record = site as unknown as Record<string, ChannelValue>;
+    const changes: Record<string, ChannelValue> = {};
+    const overrides = { ...site.overrides };
     for (const [key, value] of Object.entries(patch)) {
-      if (STORED_KEYS.has(key)) record[key] = value;
-      else (site.overrides ??= {})[key] = value;
+      if (STORED_KEYS.has(key)) changes[key] = value;
+      else overrides[key] = value;
     }
+    if (Object.keys(overrides).length) changes.overrides = overrides;
+    await this.ctx.update(site, changes as Partial<StoredSite>);
     await this.sessions.follow(site);
-    await this.ctx.persist(site);
     this.sites.emit(site);
   }
 
@@ -110,8 +112,7 @@ export class Scripting {
 
   async setTunnels(id: string, plan: TunnelPlan): Promise<void> {
     const site: StoredSite = this.ctx.require(id);
-    site.tunnels = structuredClone(plan);
-    await this.ctx.persist(site);
+    await this.ctx.update(site, { tunnels: structuredClone(plan) });
     await this.sessions.rebuild(site);
   }
 

@@ -80,12 +80,27 @@ export class Sessions {
     return this.ctx.runs.get(site.id) === run && this.ctx.sites.get(site.id) === site && !run.stopping;
   }
 
+  /**
+   * Stores a step of a start; when the store refuses it the start ends there, the site's state as
+   * stored, and the app hears why.
+   */
+  private async step(site: StoredSite, run: Run, changes: Partial<StoredSite>): Promise<boolean> {
+    try {
+      await this.ctx.update(site, changes);
+      return this.current(site, run);
+    } catch (e) {
+      if (this.ctx.runs.get(site.id) === run) this.ctx.runs.delete(site.id);
+      this.sites.emitError(site, `The site's state could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
   private async runStart(site: StoredSite, run: Run): Promise<void> {
     const { ctx, sites } = this;
     // The reply goes out first; the state follows on the event channel.
     await ctx.sleep(0);
     if (!this.current(site, run)) return;
-    ctx.update(site, { status: STATUS.starting, connected: false, errors: [] });
+    if (!(await this.step(site, run, { status: STATUS.starting, connected: false, errors: [] }))) return;
     ctx.log(site, 'info', 'Starting site', { site: site.name });
     ctx.log(site, 'debug', 'Configuration loaded', { cipher: site.cipher, mtu: site.mtu, port: site.port });
     sites.emit(site);
@@ -95,19 +110,19 @@ export class Sessions {
     if (!this.current(site, run)) return;
     const errors = this.certs.configErrors(site);
     if (errors.length) {
+      if (!(await this.step(site, run, { status: STATUS.disconnected, connected: false, errors }))) return;
       ctx.runs.delete(site.id);
-      ctx.update(site, { status: STATUS.disconnected, connected: false, errors });
       for (const e of errors) ctx.log(site, 'error', 'Failed to start site', { error: e });
       sites.emitError(site, errors.join('\n'));
       return;
     }
-    ctx.update(site, { status: STATUS.connecting, connected: true });
+    if (!(await this.step(site, run, { status: STATUS.connecting, connected: true }))) return;
     ctx.log(site, 'info', 'Connecting');
     sites.emit(site);
 
     await ctx.sleep(ctx.delays.connecting);
     if (!this.current(site, run)) return;
-    ctx.update(site, { status: STATUS.connected });
+    if (!(await this.step(site, run, { status: STATUS.connected }))) return;
     ctx.log(site, 'info', 'Tunnel device is up', { mtu: site.mtu });
     // The host map is filled before the app hears "Connected", so the tunnels it asks for then are there;
     // with instant handshakes they are already active.
@@ -124,8 +139,15 @@ export class Sessions {
       (async () => {
         await ctx.sleep(run ? ctx.delays.stopping : 0);
         if (ctx.sites.get(site.id) !== site || ctx.runs.get(site.id) !== run) return;
-        ctx.runs.delete(site.id);
-        ctx.update(site, { status: STATUS.disconnected, connected: false });
+        try {
+          await ctx.update(site, { status: STATUS.disconnected, connected: false });
+        } catch (e) {
+          // Still running, as the store says: the stop can be asked again.
+          if (run) run.stopping = false;
+          this.sites.emitError(site, `The site could not be stopped: ${e instanceof Error ? e.message : String(e)}`);
+          return;
+        }
+        if (ctx.runs.get(site.id) === run) ctx.runs.delete(site.id);
         if (run) ctx.log(site, 'info', 'Site stopped', { site: site.name });
         this.sites.emit(site);
       })(),

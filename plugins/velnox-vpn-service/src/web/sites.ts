@@ -2,7 +2,8 @@
 import { EVENT_CHANNEL_PREFIX } from '../definitions';
 import type { AppSite } from './appSite';
 import type { Certificates } from './certificates';
-import { type EngineContext, fault } from './context';
+import { type EngineContext, fault, SITE_CHANGED, SITE_DELETED } from './context';
+import { revOf } from './store';
 import { type ChannelValue, logPath, STATUS, type StoredSite } from './types';
 
 export class Sites {
@@ -39,6 +40,9 @@ export class Sites {
   }
 
   async listSites(): Promise<string> {
+    if (this.ctx.unreadable !== null) {
+      throw fault('ENGINE_ERROR', `The stored sites could not be read: ${this.ctx.unreadable}`);
+    }
     // Every stored site has a current check, so this loads nothing; it is here for one that lacks it.
     await this.certs.ensureChecked([...this.ctx.sites.values()]);
     const out: Record<string, ChannelValue> = {};
@@ -98,6 +102,7 @@ export class Sites {
       if (cert.length === 0) throw fault('INVALID_SITE', 'no certificate found in "cert"');
     }
     const prev = ctx.sites.get(app.id);
+    const seen = ctx.foreignCount(app.id);
     const site: StoredSite = {
       id: app.id,
       name: app.name,
@@ -114,33 +119,67 @@ export class Sites {
       logVerbosity: app.logVerbosity,
       managed: app.managed,
       rawConfig: app.rawConfig,
-      lastManagedUpdate: prev?.lastManagedUpdate ?? null,
-      connected: prev?.connected ?? false,
-      status: prev?.status ?? STATUS.disconnected,
+      lastManagedUpdate: null,
+      connected: false,
+      status: STATUS.disconnected,
       errors: [],
-      ...(prev?.tunnels ? { tunnels: prev.tunnels } : {}),
-      ...(prev?.overrides ? { overrides: prev.overrides } : {}),
     };
     // The engine checks a configuration when it gets it; a fixed one clears the old errors.
     await this.certs.recheck(site);
     site.errors = this.certs.configErrors(site);
-    ctx.sites.set(site.id, site);
-    await ctx.persist(site);
-    ctx.log(site, 'info', prev ? 'Configuration updated' : 'Site created', { site: site.name });
-    if (site.errors.length) ctx.log(site, 'warning', 'Configuration has errors', { errors: site.errors.join('; ') });
-    this.emit(site);
-    return null;
+    return ctx.exclusive(async () => {
+      const now = ctx.sites.get(app.id);
+      // Another tab's copy came in while this one was checked: the app has it now, the user decides.
+      if (ctx.foreignCount(app.id) !== seen) {
+        if (!now) throw fault('SITE_DELETED', SITE_DELETED);
+        this.emit(now);
+        throw fault('SITE_CHANGED', SITE_CHANGED);
+      }
+      // What only the engine owns is taken as it is now, not as it was when the save came in.
+      if (now) {
+        site.lastManagedUpdate = now.lastManagedUpdate;
+        site.connected = now.connected;
+        site.status = now.status;
+        if (now.tunnels) site.tunnels = now.tunnels;
+        if (now.overrides) site.overrides = now.overrides;
+      }
+      const outcome = await ctx.store.putSite(site, now ? revOf(now) : null);
+      if (outcome.kind === 'changed') {
+        const newer = ctx.takeForeign(outcome.stored);
+        ctx.background(ctx.follow(newer));
+        this.emit(newer);
+        throw fault('SITE_CHANGED', SITE_CHANGED);
+      }
+      if (outcome.kind === 'deleted') {
+        if (now) {
+          ctx.dropForeign(app.id);
+          ctx.refreshApp();
+        }
+        throw fault('SITE_DELETED', SITE_DELETED);
+      }
+      site.rev = outcome.rev;
+      ctx.sites.set(site.id, site);
+      ctx.log(site, 'info', now ? 'Configuration updated' : 'Site created', { site: site.name });
+      if (site.errors.length) ctx.log(site, 'warning', 'Configuration has errors', { errors: site.errors.join('; ') });
+      this.emit(site);
+      return null;
+    });
   }
 
   async deleteSite(arg: ChannelValue): Promise<string | null> {
     const { ctx } = this;
     if (typeof arg !== 'string') throw fault('INVALID_ARGUMENT', 'deleteSite expects the site id as a text');
-    const site = ctx.sites.get(arg);
-    if (!site) return `No site with id ${arg}`;
-    ctx.runs.delete(arg);
-    ctx.sites.delete(arg);
-    await ctx.store.deleteSite(arg);
-    await ctx.logs.replace(logPath(arg), null);
+    const done = await ctx.exclusive(async () => {
+      const outcome = await ctx.store.deleteSite(arg);
+      // Deleted in another tab already: done all the same.
+      const known = ctx.sites.has(arg) || outcome === 'deleted';
+      if (!known && !(outcome === 'already' && ctx.deletedElsewhere.has(arg))) return false;
+      ctx.runs.delete(arg);
+      ctx.sites.delete(arg);
+      return true;
+    });
+    if (!done) return `No site with id ${arg}`;
+    ctx.background(ctx.logs.replace(logPath(arg), null));
     return null;
   }
 }

@@ -1,8 +1,8 @@
 /** Node-test helpers: an engine on memory storage with a hand-driven clock. */
 import { Engine, type EngineDeps } from './engine';
 import { MemoryLogSink } from './logs';
-import { MemoryStore } from './store';
-import type { ChannelValue } from './types';
+import { type DeleteOutcome, MemoryStore, type PutOutcome, type StoreBus } from './store';
+import type { CaRecord, ChannelValue, StoredMeta, StoredSite, StoredState } from './types';
 
 /** Time moves only when a test says so; sleep(0) still yields to the event loop. */
 export class ManualClock {
@@ -116,4 +116,75 @@ export function appForm(site: Record<string, unknown>, over: Record<string, unkn
     ),
     ...over,
   });
+}
+
+/**
+ * The tabs' broadcast in one process: what one member posts reaches every other member, a task
+ * later, or when `flush` is called while `held`.
+ */
+export class TestBus {
+  held = false;
+  private readonly handlers: (() => void)[][] = [];
+  private queue: (() => void)[] = [];
+
+  member(): StoreBus {
+    const own: (() => void)[] = [];
+    this.handlers.push(own);
+    return {
+      post: () => {
+        for (const others of this.handlers) {
+          if (others === own) continue;
+          for (const h of others) this.queue.push(h);
+        }
+        if (!this.held) setTimeout(() => this.flush(), 0);
+      },
+      listen: (onChange) => own.push(onChange),
+    };
+  }
+
+  flush(): void {
+    const due = this.queue;
+    this.queue = [];
+    for (const h of due) h();
+  }
+}
+
+/** A store whose writes fail while `failing` is set, as a full disk or an aborted transaction does. */
+export class FailingStore extends MemoryStore {
+  failing = false;
+  writes = 0;
+  loadError: Error | null = null;
+
+  private check(): void {
+    this.writes++;
+    if (this.failing) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  }
+  override async load(): Promise<StoredState> {
+    if (this.loadError) throw this.loadError;
+    return super.load();
+  }
+  override async putSite(site: StoredSite, base: number | null): Promise<PutOutcome> {
+    this.check();
+    return super.putSite(site, base);
+  }
+  override async patchSite(id: string, changes: Partial<StoredSite>): Promise<StoredSite | null> {
+    this.check();
+    return super.patchSite(id, changes);
+  }
+  override async deleteSite(id: string): Promise<DeleteOutcome> {
+    this.check();
+    return super.deleteSite(id);
+  }
+  override async putCa(ca: CaRecord): Promise<void> {
+    this.check();
+    return super.putCa(ca);
+  }
+  override async putMeta(meta: StoredMeta): Promise<void> {
+    this.check();
+    return super.putMeta(meta);
+  }
+  override async replaceAll(state: StoredState): Promise<StoredSite[]> {
+    this.check();
+    return super.replaceAll(state);
+  }
 }

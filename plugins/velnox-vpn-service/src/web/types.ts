@@ -65,6 +65,8 @@ export interface StoredSite {
   overrides?: Record<string, ChannelValue>;
   /** The certificate checks made when the site was saved; only the dates are read again later. */
   checked?: SiteCheck;
+  /** Counted up by the store with each write of the site (never sent to the app); none: 0. */
+  rev?: number;
 }
 
 /** One certificate as checked on save: its parts, and what time cannot change about it. */
