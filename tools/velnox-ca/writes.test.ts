@@ -238,31 +238,35 @@ describe('outputs', () => {
     for (const name of kept) expect(await read(name)).toBe(was[name]);
   });
 
-  it.each([
+  /**
+   * A device file to aim at. Root gets its own copies of /dev/null and /dev/full in the test's
+   * folder: a regression must not be able to turn the machine's devices into regular files.
+   */
+  function device(name: 'null' | 'full'): string {
+    if (process.getuid?.() !== 0) return `/dev/${name}`;
+    const path = at(`dev-${name}`);
+    execFileSync('mknod', ['-m', '666', path, 'c', '1', name === 'null' ? '3' : '7']);
+    return path;
+  }
+
+  it.each<[string, 'null' | 'full', (dev: string) => Promise<{ code: number; err: string }>, RegExp]>([
+    ['init --out-cert', 'full', (dev) => init('--out-cert', dev, '--force'), /the CA certificate ".*full" is a device/],
+    ['init --out-key', 'null', (dev) => init('--out-key', dev, '--force'), /the CA key ".*null" is a device/],
+    ['sign --out', 'full', (dev) => sign('--out', dev, '--force'), /the certificate ".*full" is a device/],
     [
-      'init --out-cert /dev/full',
-      () => init('--out-cert', '/dev/full', '--force'),
-      /the CA certificate "\/dev\/full" is a device/,
+      'qr --png',
+      'null',
+      (dev) => run(inDir(['qr', 'ca.crt', '--png', dev, '--force'])),
+      /the PNG ".*null" is a device/,
     ],
-    [
-      'init --out-key /dev/null',
-      () => init('--out-key', '/dev/null', '--force'),
-      /the CA key "\/dev\/null" is a device/,
-    ],
-    ['sign --out /dev/full', () => sign('--out', '/dev/full', '--force'), /the certificate "\/dev\/full" is a device/],
-    [
-      'qr --png /dev/null',
-      () => run(inDir(['qr', 'ca.crt', '--png', '/dev/null', '--force'])),
-      /the PNG "\/dev\/null" is a device/,
-    ],
-  ])('refuse a device: %s', async (_, act, message) => {
-    if (!(await stat(at('ca.crt')).catch(() => null))) await rm(at('ca.key'), { force: true });
-    await init('--out-cert', 'ca.crt', '--out-key', 'ca.key', '--force');
-    const r = await act();
+  ])('refuse a device: %s /dev/%s', async (_, name, act, message) => {
+    await init();
+    const dev = device(name);
+    const r = await act(dev);
     expect(r.code).toBe(1);
     expect(r.err).toMatch(message);
     expect(r.err).toContain('outputs are regular files or new paths only');
-    for (const dev of ['/dev/null', '/dev/full']) expect((await stat(dev)).isCharacterDevice()).toBe(true);
+    expect((await stat(dev)).isCharacterDevice()).toBe(true);
   });
 
   it('replaces the file a symbolic link names, and keeps the link', async () => {

@@ -484,9 +484,12 @@ Options:
       );
       return;
     }
-    const certs = readCertificates(content, file);
+    const certs = readCertificates(content, file, 'show prints');
     const caPath = path(values, 'ca');
-    const cas = caPath === undefined ? undefined : readCertificates(await readInput(caPath, 'the CA file'), caPath);
+    const cas =
+      caPath === undefined
+        ? undefined
+        : readCertificates(await readInput(caPath, 'the CA file'), caPath, 'show prints');
     const now = ctx.now();
     ctx.out(
       certs

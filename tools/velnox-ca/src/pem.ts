@@ -131,10 +131,11 @@ export function isSealedKey(text: string): boolean {
 }
 
 /** Every certificate of a file, for showing as a QR code. Keys are refused outright. */
-export function readCertificates(text: string, path: string): ParsedCert[] {
+export function readCertificates(text: string, path: string, command = 'qr shows'): ParsedCert[] {
   const found = blocks(text, path);
   const secret = found.find((b) => isPrivate(b.label));
-  if (secret) throw new ToolError(`${shown(path)} holds ${kind(secret.label)}; qr shows certificates only, never keys`);
+  if (secret)
+    throw new ToolError(`${shown(path)} holds ${kind(secret.label)}; ${command} certificates only, never keys`);
   const other = found.find((b) => b.label !== CERT_LABEL);
   if (other) throw new ToolError(`${shown(path)} holds ${kind(other.label)}, not a certificate`);
   try {
