@@ -81,9 +81,10 @@ export function askOnTerminal(prompt: string): Promise<string> {
         else if (c >= ' ') typed += c;
       }
     };
-    process.stderr.write(prompt);
+    // Raw before the prompt: whatever is typed once the prompt shows is never echoed.
     input.setEncoding('utf8');
     input.setRawMode(true);
+    process.stderr.write(prompt);
     input.on('data', onData);
     input.resume();
   });
