@@ -353,7 +353,7 @@ ${secretOptionsHelp}
 };
 
 /** The terminal codes to try, strongest first, each rendered and measured. */
-async function terminalCode(pem: string, codes: Qr[], ctx: Ctx) {
+async function terminalCode(pem: string, codes: Qr[], ctx: Ctx, linesAfter: number) {
   const rendered: { code: Qr; text: string; width: number; height: number }[] = [];
   for (const c of codes) {
     const t = (await terminalQr(pem, c.level)).replace(/\n+$/, '');
@@ -361,9 +361,10 @@ async function terminalCode(pem: string, codes: Qr[], ctx: Ctx) {
     const lines = t.split('\n').map((l) => l.replace(/\u001b\[[0-9;]*m/g, ''));
     rendered.push({ code: c, text: t, width: Math.max(...lines.map((l) => [...l].length)), height: lines.length });
   }
-  // One line is left below the code for the shell's prompt.
+  // The lines printed after the code, and the shell's prompt, stay on the screen with it.
   const fits = (r: (typeof rendered)[number]) =>
-    (ctx.columns === undefined || r.width <= ctx.columns) && (ctx.rows === undefined || r.height + 1 <= ctx.rows);
+    (ctx.columns === undefined || r.width <= ctx.columns) &&
+    (ctx.rows === undefined || r.height + linesAfter + 1 <= ctx.rows);
   return { shown: rendered.find(fits), smallest: rendered.at(-1)! };
 }
 
@@ -396,7 +397,7 @@ Options:
     const pem = certs.map((c) => c.pem).join('');
     const codes = fittingCodes(pem);
     const best = codes[0]!;
-    const { shown: onScreen, smallest } = await terminalCode(pem, codes, ctx);
+    const { shown: onScreen, smallest } = await terminalCode(pem, codes, ctx, pngPath === undefined ? 0 : 1);
     const what =
       certs.length === 1
         ? `${certs[0]!.details.isCa ? 'the CA' : 'the certificate of'} "${visible(certs[0]!.details.name)}"`
