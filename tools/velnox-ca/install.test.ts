@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -140,4 +140,21 @@ describe('installed by itself', () => {
       'ca.key',
     ]);
   }, 120_000);
+
+  it("the project's own command runs the compiled tool where tsx is missing, or says what to do", async () => {
+    // The command's file and the compiled tool laid out as in the project, with no node_modules above them.
+    const checkout = join(root, 'checkout');
+    await mkdir(join(checkout, 'bin'), { recursive: true });
+    await copyFile(join(here, 'bin/velnox-ca.mjs'), join(checkout, 'bin/velnox-ca.mjs'));
+    const command = join(checkout, 'bin/velnox-ca.mjs');
+    const missing = await exec(process.execPath, [command, '--version']).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect(missing).toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('build the tool by itself with "npm run ca:pack"'),
+    });
+    await exec(process.execPath, [join(here, 'build.mjs'), checkout]);
+    expect((await exec(process.execPath, [command, '--version'])).stdout).toMatch(/^velnox-ca \d/);
+  }, 60_000);
 });
