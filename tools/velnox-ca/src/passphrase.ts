@@ -13,9 +13,11 @@ export interface SecretOptions {
   env?: string;
 }
 
-export const secretOptionsHelp = `  --passphrase-file FILE  read the passphrase from the first line of FILE
-  --passphrase-env NAME   read the passphrase from the environment variable NAME
-                          (otherwise it is asked for on the terminal, without echo)`;
+export const secretOptionsHelp = `  --passphrase-file FILE
+                    read the key's passphrase from the first line of FILE
+  --passphrase-env NAME
+                    read it from the environment variable NAME (without either
+                    option it is asked for on the terminal, without echo)`;
 
 async function fromSource(o: SecretOptions, io: SecretIo): Promise<string | undefined> {
   if (o.file !== undefined) {
