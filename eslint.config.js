@@ -69,6 +69,7 @@ export default tseslint.config(
     ignores: [
       'dist*/**',
       'bench/dist*/**',
+      'tools/velnox-ca/dist/**',
       '**/node_modules/**',
       'test-results/**',
       'playwright-report/**',

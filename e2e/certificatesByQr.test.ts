@@ -20,8 +20,8 @@ writeFileSync(fakeVideo, y4m({ ...VIDEO, frames: [[]] }));
  * names its error correction; the same text at that level is the same symbol, drawn centred.
  */
 async function showToCamera(page: Page, dir: string, file: string): Promise<void> {
-  const report = caTool(dir, 'qr', file);
-  const level = /error correction ([LMQH])/.exec(report)?.[1] as QrDrawing['level'];
+  const report = caTool(dir, 'qr', file, '--png', file.replace(/\.\w+$/, '.png'), '--force');
+  const level = /PNG: error correction ([LMQH])/.exec(report)?.[1] as QrDrawing['level'];
   expect(level, report).toBeDefined();
   const content = readFileSync(join(dir, file), 'utf8');
   // The scanner's window is centred on the screen, the preview (fitted whole) on the page below

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { isIPv4, isIPv6 } from './ipAddress';
+import { ipBytes, isIPv4, isIPv6 } from './ipAddress';
 
 // A slow reference written from the text form's rules, by splitting rather than scanning.
 const HEX_GROUP = /^[0-9a-fA-F]{1,4}$/;
@@ -115,6 +115,50 @@ describe('isIPv4', () => {
         expect(isIPv4(text)).toBe(refIPv4(text));
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('ipBytes', () => {
+  const hex = (b: Uint8Array | null) => (b ? Buffer.from(b).toString('hex') : null);
+  it.each([
+    ['10.1.0.5', '0a010005'],
+    ['255.255.255.255', 'ffffffff'],
+    ['::', '0'.repeat(32)],
+    ['::1', `${'0'.repeat(31)}1`],
+    ['fd00:1::5', `fd000001${'0'.repeat(20)}0005`],
+    ['1::', `0001${'0'.repeat(28)}`],
+    ['1:2:3:4:5:6:7:8', '00010002000300040005000600070008'],
+    ['::ffff:10.1.2.3', `${'0'.repeat(20)}ffff0a010203`],
+    ['1:2:3:4:5:6:1.2.3.4', '00010002000300040005000601020304'],
+    ['ABCD::EF', `abcd${'0'.repeat(24)}00ef`],
+    ['10.1', null],
+    ['010.1.0.5', null],
+    ['fe80::1%eth0', null],
+    ['1:::2', null],
+  ])('%s', (text, bytes) => {
+    expect(hex(ipBytes(text))).toBe(bytes);
+  });
+
+  it('gives bytes for exactly the addresses the checks accept, with the text form read back', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.ipV4(), fc.ipV6()), (text) => {
+        const b = ipBytes(text);
+        if (isIPv4(text)) expect(b && [...b].join('.')).toBe(text);
+        else if (isIPv6(text) && !text.includes('%')) {
+          // Back to eight groups, compared with a simple expansion of the text.
+          const groups = Array.from({ length: 8 }, (_, i) => ((b![2 * i]! << 8) | b![2 * i + 1]!).toString(16));
+          const [l = '', r] = text
+            .replace(/(\d+)\.(\d+)\.(\d+)\.(\d+)$/, (_, a, b2, c, d) =>
+              [((+a << 8) | +b2).toString(16), ((+c << 8) | +d).toString(16)].join(':'),
+            )
+            .split('::');
+          const left = l === '' ? [] : l.split(':');
+          const right = r === undefined || r === '' ? [] : r.split(':');
+          const want = r === undefined ? left : [...left, ...Array(8 - left.length - right.length).fill('0'), ...right];
+          expect(groups).toEqual(want.map((g) => parseInt(g, 16).toString(16)));
+        } else expect(b).toBeNull();
+      }),
     );
   });
 });

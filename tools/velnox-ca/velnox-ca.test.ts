@@ -37,7 +37,7 @@ const exists = (name: string) =>
   );
 
 /** Runs one command line in the test's directory: file options are made absolute. */
-async function run(argv: string[], o: { now?: number; columns?: number } = {}) {
+async function run(argv: string[], o: { now?: number; columns?: number; rows?: number } = {}) {
   let out = '';
   let err = '';
   const fileOptions = new Set(['--pub', '--ca-cert', '--ca-key', '--out', '--out-cert', '--out-key', '--png']);
@@ -49,6 +49,7 @@ async function run(argv: string[], o: { now?: number; columns?: number } = {}) {
     out: (t) => void (out += t),
     err: (t) => void (err += t),
     columns: o.columns,
+    rows: o.rows,
   });
   return { code, out, err };
 }
@@ -231,7 +232,13 @@ describe('errors', () => {
     ['an unterminated block', 'broken', [], 1, /is not a readable PEM file: incomplete PEM block/],
     ['a key of the wrong length', 'short', [], 1, /a device public key of 16 bytes; it must be 32/],
     ['two keys in one file', 'twoKeys', [], 1, /holds 2 PEM blocks/],
-    ['a missing file', 'noPub', [], 1, /cannot read the public key ".*device.pub": no such file/],
+    [
+      'a missing file',
+      'noPub',
+      [],
+      1,
+      /cannot read the public key ".*device.pub": no such file; name the key the phone shared with --pub FILE/,
+    ],
     ['a directory', 'dirPub', [], 1, /cannot read the public key ".*device.pub": it is a directory/],
     ['the key of another CA', 'otherCaKey', [], 1, /ca.key" is not the key of the CA "Ops CA"/],
     ['a public key as the CA key', 'pubAsCaKey', [], 1, /holds a device public key, not a CA private key/],
@@ -285,7 +292,18 @@ describe('errors', () => {
     ['a prefix too long', null, ['--ips', '10.1.0.5/33'], 2, /is not an address with a prefix length/],
     ['zero days', null, ['--days', '0'], 2, /--days: "0" is not a whole number of days/],
     ['days that are no number', null, ['--days', '1w'], 2, /--days: "1w"/],
-    ['a control character in the name', null, ['--name', 'a\nb'], 2, /--name: control characters/],
+    ['a control character in the name', null, ['--name', 'a\nb'], 2, /--name: "a\\x0ab" holds U\+000A, a control/],
+    ['a C1 control in the name', null, ['--name', 'a\u009b2Jb'], 2, /--name: "a\\x9b2Jb" holds U\+009B/],
+    ['a right-to-left override in the name', null, ['--name', 'ev\u202elig'], 2, /holds U\+202E, a control or bidi/],
+    ['an isolate in a group', null, ['--groups', 'ph\u2066ones'], 2, /--groups: "ph\\u2066ones" holds U\+2066/],
+    ['a negative --days', null, ['--days', '-1'], 2, /--days: "-1" is not a whole number of days from 1 to 36500/],
+    [
+      'an option where a value belongs',
+      null,
+      ['--name', '--ips', '10.1.0.5/24'],
+      2,
+      /--name needs a value, and "--ips" is taken for an option; write --name=--ips if it is the value/,
+    ],
     ['an unknown option', null, ['--ip', '10.1.0.5/24'], 2, /unknown option --ip/],
     ['an option without its value', null, ['--days'], 2, /--days needs a value/],
     ['a stray argument', null, ['extra'], 2, /unexpected argument "extra"/],
@@ -342,25 +360,51 @@ describe('errors', () => {
 });
 
 describe('qr', () => {
+  const ESC = String.fromCharCode(27);
   const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
-  it('prints the certificate and writes a PNG with the strongest correction that holds it', async () => {
+  it('prints the summary, then the code, each time; writes a PNG only when asked', async () => {
     await phone();
     await initCa();
     await run(signArgs());
-    const r = await run(['qr', 'device.crt']);
-    expect(r).toMatchObject({ code: 0, err: '' });
-    expect(r.out).toContain('▀');
-    expect(r.out).toMatch(/the certificate of "phone": \d+ characters\n {2}terminal and PNG: error correction H/);
-    expect([...(await readFile(at('device.png'))).subarray(0, 8)]).toEqual(PNG);
+    for (let i = 0; i < 2; i++) {
+      const r = await run(['qr', 'device.crt']);
+      expect(r).toMatchObject({ code: 0, err: '' });
+      expect(r.out).toMatch(/^the certificate of "phone": \d+ characters\n {2}terminal: error correction H[^\n]*\n/);
+      expect(r.out.split('\n')[2]).toContain(ESC);
+    }
+    expect(await exists('device.png')).toBe(false);
 
-    // A narrow terminal gets a smaller code; the PNG stays strongest. Too narrow for any: say so.
-    const narrow = await run(['qr', 'device.crt', '--png', 'narrow.png'], { columns: 100 });
-    expect(narrow.out).toMatch(/terminal: error correction [QML].*to fit its width\n {2}PNG: error correction H/);
-    const tiny = await run(['qr', 'device.crt', '--png', 'tiny.png'], { columns: 40 });
-    expect(tiny.out).not.toContain('▀');
-    expect(tiny.out).toMatch(/The code needs \d+ columns; this terminal has 40/);
-    expect(await exists('tiny.png')).toBe(true);
+    const withPng = await run(['qr', 'device.crt', '--png', 'device.png']);
+    expect(withPng.out).toMatch(/ {2}PNG: error correction H.*\n[^]*▀[^]*Wrote ".*device.png"\n$/);
+    expect([...(await readFile(at('device.png'))).subarray(0, 8)]).toEqual(PNG);
+  });
+
+  it.each([
+    // A device certificate needs about 91×47 even at the weakest level: a 140×40 terminal is told what to do.
+    [140, 40, false],
+    [100, 60, true],
+    [60, 20, false],
+    [200, 25, false],
+  ])('fits the code to a %i×%i terminal, or says what to do', async (columns, rows, fits) => {
+    await phone();
+    await initCa();
+    await run(signArgs());
+    const r = await run(['qr', 'device.crt'], { columns, rows });
+    expect(r.code).toBe(0);
+    const codeLines = r.out.split('\n').filter((l) => l.includes(ESC));
+    if (fits) {
+      expect(codeLines.length + 1).toBeLessThanOrEqual(rows);
+      const width = Math.max(...codeLines.map((l) => [...l.replaceAll(ESC, '').replace(/\[[0-9;]*m/g, '')].length));
+      expect(width).toBeLessThanOrEqual(columns);
+      expect(r.out).toMatch(/terminal: error correction [QML]/);
+    } else {
+      expect(codeLines).toEqual([]);
+      expect(r.out).toMatch(
+        new RegExp(`The code needs \\d+×\\d+ characters; this terminal has ${columns}×${rows}\\. Enlarge the window`),
+      );
+      expect(r.out).toContain('or write a PNG with "velnox-ca qr');
+    }
   });
 
   it('falls back to weaker correction as the text grows, and refuses what no code holds', () => {
@@ -381,7 +425,7 @@ describe('qr', () => {
       notAfter: Date.parse('2026-01-01T00:00:00Z'),
     });
     await writeFile(at('cas.pem'), a.cert.pem + b.cert.pem);
-    const r = await run(['qr', 'cas.pem']);
+    const r = await run(['qr', 'cas.pem', '--png', 'cas.png']);
     expect(r.code).toBe(0);
     expect(r.out).toContain('2 certificates:');
     expect(r.err).toBe('warning: "B": certificate expired on 2026-01-01T00:00:00Z; the phone will refuse it\n');
@@ -401,12 +445,15 @@ describe('qr', () => {
     expect(r.err).not.toContain('BEGIN');
   });
 
-  it('refuses to replace an existing PNG without --force', async () => {
+  it('shows the code even when the PNG may not be replaced', async () => {
     await initCa();
     await writeFile(at('ca.png'), 'mine');
-    expect((await run(['qr', 'ca.crt'])).code).toBe(1);
+    const refused = await run(['qr', 'ca.crt', '--png', 'ca.png']);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toContain('▀');
+    expect(refused.err).toMatch(/the PNG ".*ca.png" already exists; nothing was written \(use --force/);
     expect(await read('ca.png')).toBe('mine');
-    expect((await run(['qr', 'ca.crt', '--force'])).code).toBe(0);
+    expect((await run(['qr', 'ca.crt', '--png', 'ca.png', '--force'])).code).toBe(0);
     expect([...(await readFile(at('ca.png'))).subarray(0, 8)]).toEqual(PNG);
   });
 });

@@ -285,3 +285,28 @@ export function readDestination<T>(
   if (port < 0) throw fail(`invalid port "${text.slice(portStart, end)}"`);
   return make(ip, port);
 }
+
+/** The address's bytes, 4 for IPv4 and 16 for IPv6, or null unless the checks above accept it; no zone. */
+export function ipBytes(text: string): Uint8Array | null {
+  if (isIPv4(text)) return Uint8Array.from(text.split('.'), Number);
+  if (!isIPv6(text) || text.includes('%')) return null;
+  const out = new Uint8Array(16);
+  let head = text;
+  const lastColon = text.lastIndexOf(':');
+  if (text.includes('.', lastColon)) {
+    out.set(ipBytes(text.slice(lastColon + 1))!, 12);
+    head = `${text.slice(0, lastColon + 1)}0:0`;
+  }
+  const [l = '', r] = head.split('::');
+  const left = l === '' ? [] : l.split(':');
+  const right = r === undefined || r === '' ? [] : r.split(':');
+  const groups =
+    r === undefined ? left : [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right];
+  groups.forEach((g, i) => {
+    if (i >= 6 && head !== text) return;
+    const n = parseInt(g, 16);
+    out[2 * i] = n >> 8;
+    out[2 * i + 1] = n & 0xff;
+  });
+  return out;
+}

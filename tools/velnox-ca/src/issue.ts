@@ -1,6 +1,4 @@
 /** What init and sign issue, and the CA's filters that bound what it may sign. */
-import ipaddr from 'ipaddr.js';
-
 import {
   type CaKey,
   createCa,
@@ -8,7 +6,9 @@ import {
   type ParsedCert,
   signCertificate,
 } from '../../../plugins/velnox-vpn-service/src/web/cert';
+import { ipBytes, isIPv4 } from '../../../src/models/ipAddress';
 import { ToolError, UsageError } from './errors';
+import { visible } from './text';
 
 export const DAY = 86_400_000;
 /** Certificates start a minute early, so a phone whose clock is a little behind accepts them at once. */
@@ -17,25 +17,35 @@ export const MAX_DAYS = 36_500;
 
 interface Network {
   text: string;
-  addr: ipaddr.IPv4 | ipaddr.IPv6;
+  /** 4 bytes for IPv4, 16 for IPv6. */
+  addr: Uint8Array;
   bits: number;
 }
 
-/** An address with its prefix length ("10.1.0.5/24", "fd00::5/64"); only plain dotted-quad IPv4. */
+/** An address with its prefix length ("10.1.0.5/24", "fd00::5/64"), read as the app reads it; no zone. */
 function network(text: string): Network | null {
   const parts = text.split('/');
   const [addrText = '', bitsText = ''] = parts;
-  const v4 = ipaddr.IPv4.isValidFourPartDecimal(addrText);
-  const v6 = !v4 && !addrText.includes('%') && ipaddr.IPv6.isValid(addrText);
-  if (parts.length !== 2 || !(v4 || v6) || !/^\d{1,3}$/.test(bitsText) || Number(bitsText) > (v4 ? 32 : 128))
+  const addr = ipBytes(addrText);
+  if (parts.length !== 2 || !addr || !/^\d{1,3}$/.test(bitsText) || Number(bitsText) > (isIPv4(addrText) ? 32 : 128))
     return null;
-  return { text, addr: ipaddr.parse(addrText), bits: Number(bitsText) };
+  return { text, addr, bits: Number(bitsText) };
+}
+
+/** Whether the first `bits` bits of the two addresses agree. */
+function samePrefix(a: Uint8Array, b: Uint8Array, bits: number): boolean {
+  for (let i = 0; i < bits; i++) {
+    const bit = 7 - (i % 8);
+    if (((a[i >> 3]! >> bit) & 1) !== ((b[i >> 3]! >> bit) & 1)) return false;
+  }
+  return true;
 }
 
 /** A network typed on the command line. */
 export function parseNetwork(text: string, option: string): Network {
   const n = network(text);
-  if (!n) throw new UsageError(`${option}: "${text}" is not an address with a prefix length, such as 10.1.0.5/24`);
+  if (!n)
+    throw new UsageError(`${option}: "${visible(text)}" is not an address with a prefix length, such as 10.1.0.5/24`);
   return n;
 }
 
@@ -43,12 +53,15 @@ export function parseNetwork(text: string, option: string): Network {
 function caNetwork(text: string, field: string): Network {
   const n = network(text);
   if (!n)
-    throw new ToolError(`the CA's ${field} holds "${text}", which is not a network; it cannot check what it signs`);
+    throw new ToolError(
+      `the CA's ${field} holds "${visible(text)}", which is not a network; it cannot check what it signs`,
+    );
   return n;
 }
 
-const inside = (n: Network, net: Network) => n.addr.kind() === net.addr.kind() && n.addr.match(net.addr, net.bits);
-const listed = (nets: readonly Network[]) => nets.map((n) => n.text).join(', ');
+const inside = (n: Network, net: Network) =>
+  n.addr.length === net.addr.length && samePrefix(n.addr, net.addr, net.bits);
+const listed = (nets: readonly Network[]) => nets.map((n) => visible(n.text)).join(', ');
 
 export interface Filters {
   groups: string[];
@@ -103,7 +116,10 @@ function filterProblems(ca: ParsedCert, r: SignRequest, ips: Network[], subnets:
   }
   if (d.groups.length) {
     for (const g of r.groups)
-      if (!d.groups.includes(g)) problems.push(`group "${g}" is not one of the CA's groups (${d.groups.join(', ')})`);
+      if (!d.groups.includes(g))
+        problems.push(
+          `group "${visible(g)}" is not one of the CA's groups (${d.groups.map((x) => visible(x)).join(', ')})`,
+        );
   }
   return problems;
 }
@@ -125,7 +141,7 @@ export function signDevice(ca: CaKey, r: SignRequest, now: number): ParsedCert {
     );
   }
   if (problems.length)
-    throw new ToolError(`the CA "${ca.cert.details.name}" may not sign this:\n  ${problems.join('\n  ')}`);
+    throw new ToolError(`the CA "${visible(ca.cert.details.name)}" may not sign this:\n  ${problems.join('\n  ')}`);
   return signCertificate(ca, {
     name: r.name,
     publicKey: r.publicKey,

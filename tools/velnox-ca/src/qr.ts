@@ -28,9 +28,6 @@ export function fittingCodes(text: string): Qr[] {
   return codes;
 }
 
-/** Columns the terminal rendering takes: a module each, plus its one-module border. */
-export const terminalWidth = (code: Qr) => code.size + 2;
-
 /** Half-block characters for a terminal, dark modules on a light ground. */
 export function terminalQr(text: string, level: Level): Promise<string> {
   return QRCode.toString(text, { type: 'terminal', small: true, errorCorrectionLevel: level });
