@@ -209,6 +209,8 @@ test.describe('the site configuration editor', () => {
     await button(page, 'Back').click();
     await button(page, 'Back').click();
     await save(page).click();
+    // Stored once the editor has closed and the list shows the site.
+    await expect(page.getByRole('button', { name: /^Bücher,/ })).toBeVisible();
 
     const sites = JSON.parse((await sim.invoke('listSites')) as string) as Record<
       string,
