@@ -4,11 +4,13 @@
  * camera for QR codes. Read from the files, so they cannot drift.
  */
 import { readdirSync, readFileSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
 import capacitorConfig, { ANDROID_ONLY_PLUGINS } from '../capacitor.config';
 import packageJson from '../package.json';
+import { artworks } from '../tools/phone/artwork';
 import { phoneVersion } from '../tools/phone/version';
 import { scannerFor, webCameraScanner } from './platform/cameraScanner';
 import { ENROLLMENT_PATH } from './screens/enrollmentLink';
@@ -50,6 +52,32 @@ const openedSchemes = [
   ]),
 ].sort();
 
+/** The files of a .tar.gz, by path. */
+function untar(path: string): Map<string, Buffer> {
+  const tar = gunzipSync(readFileSync(new URL(`../${path}`, import.meta.url)));
+  const files = new Map<string, Buffer>();
+  for (let at = 0; at + 512 <= tar.length;) {
+    const name = tar.toString('utf8', at, at + 100).replace(/\0.*$/s, '');
+    if (!name) break;
+    const size = parseInt(
+      tar
+        .toString('utf8', at + 124, at + 136)
+        .replace(/\0.*$/s, '')
+        .trim() || '0',
+      8,
+    );
+    if (tar[at + 156] === 0x30 || tar[at + 156] === 0) files.set(name, tar.subarray(at + 512, at + 512 + size));
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+/** Every PNG under a folder of the repository. */
+const pngsIn = (dir: string) =>
+  readdirSync(new URL(`../${dir}`, import.meta.url), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.png'))
+    .map((f) => `${dir}/${f}`);
+
 describe('both projects', () => {
   it('register every native plugin the app imports (iOS scans through the web view)', () => {
     // A floor for the scan itself.
@@ -82,6 +110,38 @@ describe('both projects', () => {
     const plist = read('ios/App/App/Info.plist');
     expect(plistString(plist, 'CFBundleShortVersionString')).toBe('$(MARKETING_VERSION)');
     expect(plistString(plist, 'CFBundleVersion')).toBe('$(CURRENT_PROJECT_VERSION)');
+  });
+
+  it("have the app's own icons and launch screens, none of the template's", () => {
+    const templates = [
+      ...untar('node_modules/@capacitor/cli/assets/android-template.tar.gz').values(),
+      ...untar('node_modules/@capacitor/cli/assets/ios-spm-template.tar.gz').values(),
+    ].map((b) => b.toString('base64'));
+    const expected = artworks();
+    expect([...pngsIn('android/app/src/main/res'), ...pngsIn('ios/App/App/Assets.xcassets')].sort()).toEqual(
+      expected.map((a) => a.file).sort(),
+    );
+    for (const { file, width, height, opaque } of expected) {
+      const png = readFileSync(new URL(`../${file}`, import.meta.url));
+      // IHDR: width, height, bit depth, colour type (2 RGB, 6 RGBA).
+      expect([png.readUInt32BE(16), png.readUInt32BE(20), png[25]], file).toEqual([width, height, opaque ? 2 : 6]);
+      expect(templates.includes(png.toString('base64')), file).toBe(false);
+    }
+    const catalog = (set: string) =>
+      JSON.parse(read(`ios/App/App/Assets.xcassets/${set}/Contents.json`)) as { images: { filename: string }[] };
+    for (const set of ['AppIcon.appiconset', 'Splash.imageset']) {
+      expect(
+        catalog(set)
+          .images.map((i) => `ios/App/App/Assets.xcassets/${set}/${i.filename}`)
+          .sort(),
+        set,
+      ).toEqual(
+        expected
+          .filter((a) => a.file.includes(`/${set}/`))
+          .map((a) => a.file)
+          .sort(),
+      );
+    }
   });
 
   it('may ask whether every link kind the app opens can be opened', () => {
