@@ -197,6 +197,12 @@ describe('Android project', () => {
     }
   });
 
+  it("keeps none of the template's example tests or unused build services", () => {
+    expect(() => readdirSync(new URL('../android/app/src/test', import.meta.url))).toThrow();
+    expect(() => readdirSync(new URL('../android/app/src/androidTest', import.meta.url))).toThrow();
+    expect(read('android/build.gradle') + read('android/app/build.gradle')).not.toMatch(/google-services|junit/);
+  });
+
   it('asks for the camera without requiring one', () => {
     expect(manifest).toContain('<uses-permission android:name="android.permission.CAMERA" />');
     expect(manifest).toContain('<uses-feature android:name="android.hardware.camera" android:required="false" />');
@@ -228,5 +234,16 @@ describe('iOS project', () => {
 
   it('says why it uses the camera', () => {
     expect(plistString(plist, 'NSCameraUsageDescription')).toMatch(/QR codes/);
+  });
+
+  it('ships a privacy manifest and answers the export question', () => {
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    expect(manifest).toContain('<string>NSPrivacyAccessedAPICategoryFileTimestamp</string>');
+    // Bundled: a file the project does not copy into the app is not there for the review.
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    const resources = /isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1];
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<(true|false)\/>/);
   });
 });
