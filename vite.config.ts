@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { defineBuildConstants } from './buildConstants.ts';
 import { cspPlugin } from './csp.config.ts';
+import { noticesPlugins } from './notices.config.ts';
 
 // @ionic/core does not mark its component modules side-effect free; without this every
 // component is bundled whether used or not.
@@ -61,14 +62,15 @@ function pageStartFirst(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const dsn = loadEnv(mode, process.cwd(), 'VITE_').VITE_SENTRY_DSN?.trim() || undefined;
+  const notices = noticesPlugins();
   return {
-    plugins: [react(), ionicSideEffectFree(), pageStartFirst(), cspPlugin(dsn)],
+    plugins: [react(), ionicSideEffectFree(), pageStartFirst(), cspPlugin(dsn), notices.emit],
     define: defineBuildConstants(),
     server: { host: '127.0.0.1', port: 5391, strictPort: true },
     preview: { host: '127.0.0.1', port: 5392, strictPort: true },
     // Maps only for error reports, and then unreferenced by the bundle: nothing public points at the sources.
     build: { target: 'es2022', sourcemap: dsn ? 'hidden' : false },
     // The engine simulator's worker loads its scenario and YAML code on demand: that needs ES chunks.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [notices.collect()] },
   };
 });
