@@ -6,6 +6,7 @@ import {
   type ChannelValue,
   type EngineError,
   EVENT_CHANNEL_PREFIX,
+  simulatorUse,
   type SiteEvent,
   VelnoxVpnService,
   type VelnoxVpnServicePlugin,
@@ -13,6 +14,9 @@ import {
 import { NotImplementedError, PlatformError } from './errors';
 
 export { EVENT_CHANNEL_PREFIX };
+
+/** A phone build running the engine simulator as its engine, which the screens say. */
+export const demonstrationEngine = simulatorUse === 'demonstration';
 export type { ChannelValue };
 
 let plugin: VelnoxVpnServicePlugin = VelnoxVpnService;
