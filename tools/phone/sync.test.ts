@@ -5,7 +5,7 @@
  * it on a machine without one.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,7 +18,10 @@ const inputs = ['android', 'ios', 'tools/phone', 'capacitor.config.ts', 'package
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' });
 
-describe.skipIf(process.env.SKIP_CAP_SYNC === '1')('cap sync', () => {
+// The committed files are what git lists: a copy without its .git has none to compare.
+const skip = process.env.SKIP_CAP_SYNC === '1' || !existsSync(join(root, '.git'));
+
+describe.skipIf(skip)('cap sync', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velnox-sync-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
