@@ -14,10 +14,10 @@ import {
 import { NotImplementedError, PlatformError } from './errors';
 
 export { EVENT_CHANNEL_PREFIX };
+export type { ChannelValue };
 
 /** A phone build running the engine simulator as its engine, which the screens say. */
 export const demonstrationEngine = simulatorUse === 'demonstration';
-export type { ChannelValue };
 
 let plugin: VelnoxVpnServicePlugin = VelnoxVpnService;
 
