@@ -6,6 +6,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { defineBuildConstants } from './buildConstants.ts';
 import { cspPlugin } from './csp.config.ts';
+import { noticesPlugins } from './notices.config.ts';
+import type { SimulatorUse } from './plugins/velnox-vpn-service/src/simulatorUse.ts';
 
 // @ionic/core does not mark its component modules side-effect free; without this every
 // component is bundled whether used or not.
@@ -25,7 +27,7 @@ function ionicSideEffectFree(): Plugin {
 // The engine simulator's start-up script runs as a script of its own ahead of the app's bundle (see
 // there). Only the app's own page has it: pages built from other roots on this config (the benches'
 // floors) start no engine.
-function pageStartFirst(): Plugin {
+function pageStartFirst(simulator: boolean): Plugin {
   const entry = 'plugins/velnox-vpn-service/src/web/pageStart.ts';
   const appRoot = fileURLToPath(new URL('.', import.meta.url));
   let active = false;
@@ -33,7 +35,7 @@ function pageStartFirst(): Plugin {
   return {
     name: 'page-start-first',
     config(user) {
-      active = user.root === undefined || resolve(user.root) === resolve(appRoot);
+      active = simulator && (user.root === undefined || resolve(user.root) === resolve(appRoot));
       if (active) return { build: { rolldownOptions: { input: { index: 'index.html', pageStart: entry } } } };
     },
     configResolved(config) {
@@ -59,16 +61,83 @@ function pageStartFirst(): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
-  const dsn = loadEnv(mode, process.cwd(), 'VITE_').VITE_SENTRY_DSN?.trim() || undefined;
+/**
+ * Leaves code out of a phone build at the import: a worker or an asset is emitted wherever one is
+ * named, used or not. `from` is the importing file's path ending, `source` the import as written.
+ */
+function leaveOut(name: string, from: RegExp, source: string, stub: string): Plugin {
+  const id = `\0${name}`;
   return {
-    plugins: [react(), ionicSideEffectFree(), pageStartFirst(), cspPlugin(dsn)],
-    define: defineBuildConstants(),
+    name,
+    enforce: 'pre',
+    resolveId(imported, importer) {
+      return imported === source && importer && from.test(importer.replace(/\\/g, '/')) ? id : null;
+    },
+    load(loaded) {
+      return loaded === id ? stub : null;
+    },
+  };
+}
+
+/** The plugin's web implementation, and with it the simulator's worker and chunks. */
+const withoutSimulator = () =>
+  leaveOut(
+    'without-simulator',
+    /velnox-vpn-service\/src\/index\.ts$/,
+    './web/plugin',
+    "export class VelnoxVpnServiceWeb { constructor() { throw new Error('This build carries no engine simulator'); } }",
+  );
+
+/** The web scanner's decoder and its wasm: Android scans with the native plugin. */
+const withoutQrDecoder = () =>
+  leaveOut(
+    'without-qr-decoder',
+    /src\/platform\/cameraScanner\.ts$/,
+    './qrDecoder',
+    "export function createQrDecoder() { throw new Error('This build scans with the native scanner'); }",
+  );
+
+/** The phone a build is for (`--mode android`, `--mode ios`), or undefined for a browser build. */
+export function phoneOf(mode: string): 'android' | 'ios' | undefined {
+  return mode === 'android' || mode === 'ios' ? mode : undefined;
+}
+
+/**
+ * How the build uses the engine simulator (plugins/velnox-vpn-service/src/simulatorUse.ts). Phone
+ * builds run on the native engine and leave the simulator out, unless VITE_PHONE_SIMULATOR=1 asks
+ * for it as a demonstration engine.
+ */
+export function simulatorUseFor(mode: string, env: Record<string, string | undefined>): SimulatorUse {
+  if (!phoneOf(mode)) return 'browser';
+  const asked = env.VITE_PHONE_SIMULATOR?.trim();
+  if (asked === '1') return 'demonstration';
+  if (asked === undefined || asked === '' || asked === '0') return 'none';
+  throw new Error(`VITE_PHONE_SIMULATOR is "${asked}": use 1 (simulator as the engine) or leave it unset`);
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const dsn = env.VITE_SENTRY_DSN?.trim() || undefined;
+  const simulator = simulatorUseFor(mode, env);
+  const notices = noticesPlugins();
+  return {
+    plugins: [
+      react(),
+      ionicSideEffectFree(),
+      pageStartFirst(simulator !== 'none'),
+      simulator === 'none' && withoutSimulator(),
+      phoneOf(mode) === 'android' && withoutQrDecoder(),
+      cspPlugin(dsn),
+      notices.emit,
+    ],
+    define: { ...defineBuildConstants(), __VELNOX_SIMULATOR__: JSON.stringify(simulator) },
+    // public/ holds the simulator's scenarios only.
+    publicDir: simulator === 'none' ? false : 'public',
     server: { host: '127.0.0.1', port: 5391, strictPort: true },
     preview: { host: '127.0.0.1', port: 5392, strictPort: true },
     // Maps only for error reports, and then unreferenced by the bundle: nothing public points at the sources.
     build: { target: 'es2022', sourcemap: dsn ? 'hidden' : false },
     // The engine simulator's worker loads its scenario and YAML code on demand: that needs ES chunks.
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [notices.collect()] },
   };
 });

@@ -113,4 +113,17 @@ test.describe('settings, enrollment and about', () => {
     await shot(page, 'about');
     await checkA11y(page, 'about');
   });
+
+  test("About's licences are the build's own notices", async ({ page, sim }) => {
+    await sim.open('demo');
+    await openSettings(page);
+    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('button', { name: 'Licences' }).click();
+    await expect(title(page, 'Licences')).toBeVisible();
+    const text = top(page).locator('.notices__text');
+    // The fonts (OFL) and the QR decoder's wasm (Apache 2.0) each need their notice shipped.
+    await expect(text).toContainText('@fontsource/public-sans');
+    await expect(text).toContainText('SIL OPEN FONT LICENSE');
+    await expect(text).toContainText(/ZXing-C\+\+[\s\S]*Apache License/);
+  });
 });

@@ -12,6 +12,8 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import './theme/material.css';
 
+import { DemonstrationMark } from './components/DemonstrationMark';
+import { demonstrationEngine } from './engine/channel';
 import { Broadcast } from './lib/Broadcast';
 import { type AppLinks, appLinks } from './platform/appLinks';
 import type { PlatformBrightness } from './platform/brightness';
@@ -173,6 +175,7 @@ export function App({ settings = Settings.instance, platform, links = appLinks }
         <IonApp>
           <IonNav ref={navRef} root={root} swipeGesture={getConfig()?.get('mode') === 'ios'} />
         </IonApp>
+        {demonstrationEngine && <DemonstrationMark />}
       </SitesChangedContext.Provider>
     </BrightnessProvider>
   );

@@ -6,6 +6,7 @@ import {
   type ChannelValue,
   type EngineError,
   EVENT_CHANNEL_PREFIX,
+  simulatorUse,
   type SiteEvent,
   VelnoxVpnService,
   type VelnoxVpnServicePlugin,
@@ -14,6 +15,9 @@ import { NotImplementedError, PlatformError } from './errors';
 
 export { EVENT_CHANNEL_PREFIX };
 export type { ChannelValue };
+
+/** A phone build running the engine simulator as its engine, which the screens say. */
+export const demonstrationEngine = simulatorUse === 'demonstration';
 
 let plugin: VelnoxVpnServicePlugin = VelnoxVpnService;
 

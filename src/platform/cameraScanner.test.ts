@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cropToWindow } from './cameraScanner';
+import { cropToWindow, nativeCameraScanner, scannerFor, webCameraScanner } from './cameraScanner';
 
 describe('cropToWindow', () => {
   const window = { left: 75, top: 219, width: 250, height: 250 };
@@ -41,5 +41,16 @@ describe('cropToWindow', () => {
     ).toBeUndefined();
     expect(cropToWindow(window, { width: 400, height: 744 }, { width: 0, height: 0 })).toBeUndefined();
     expect(cropToWindow(window, { width: 0, height: 0 }, { width: 640, height: 480 })).toBeUndefined();
+  });
+});
+
+describe('scannerFor', () => {
+  // iOS has no native scanner plugin (see capacitor.config.ts): it films through the web view.
+  it.each([
+    ['android', nativeCameraScanner],
+    ['ios', webCameraScanner],
+    ['web', webCameraScanner],
+  ])('%s', (platform, scanner) => {
+    expect(scannerFor(platform)).toBe(scanner);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The camera barcode scanner: a preview, QR detection inside a window, torch and camera choice.
  * The web path films with getUserMedia and decodes cropped frames with the bundled ZXing wasm;
- * phones use the ML Kit plugin, whose preview lies behind the (then transparent) web view.
+ * Android uses the ML Kit plugin, whose preview lies behind the (then transparent) web view. iOS
+ * takes the web path too: the plugin cannot join a project built with Swift packages, and the web
+ * view there grants the camera to the page.
  * Decoders and plugins load when a scanner starts, never with the app.
  */
 import { Capacitor } from '@capacitor/core';
@@ -530,5 +532,10 @@ export const nativeCameraScanner = {
   createController: () => new NativeScannerController(),
 } satisfies CameraScanner;
 
+/** The scanner for a platform as `Capacitor.getPlatform()` names it. */
+export function scannerFor(platform: string): CameraScanner {
+  return platform === 'android' ? nativeCameraScanner : webCameraScanner;
+}
+
 /** The scanner for the platform the app runs on. */
-export const cameraScanner: CameraScanner = Capacitor.isNativePlatform() ? nativeCameraScanner : webCameraScanner;
+export const cameraScanner: CameraScanner = scannerFor(Capacitor.getPlatform());

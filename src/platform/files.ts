@@ -1,5 +1,5 @@
 /**
- * Plain text files: the app's documents and temporary (cache) directories, read, write, delete.
+ * Plain text files: the app's data, documents and temporary (cache) directories, read, write, delete.
  * Paths are what `pathIn` returns (a file:// URI on a phone, an absolute path in the web's
  * IndexedDB store) or any absolute path the engine hands out.
  */
@@ -7,7 +7,11 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, type FilesystemPlugin, Filesystem as FilesystemProxy } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 
-export type FileDirectory = 'documents' | 'temp';
+/**
+ * `data` is the app's own folder: Android's internal files folder (Documents there is the shared,
+ * public one), and Documents on iOS and the web, which already belong to the app alone.
+ */
+export type FileDirectory = 'data' | 'documents' | 'temp';
 
 /** A file operation that failed; `notFound` tells a missing file from other failures. */
 export class FileError extends Error {
@@ -39,6 +43,7 @@ export interface Files {
 const Filesystem: FilesystemPlugin = Capacitor.isNativePlatform() ? FilesystemProxy : new FilesystemWeb();
 
 const directories: Record<FileDirectory, Directory> = {
+  data: Capacitor.getPlatform() === 'android' ? Directory.Data : Directory.Documents,
   documents: Directory.Documents,
   temp: Directory.Cache,
 };

@@ -9,7 +9,8 @@ import { type PackageInfo, packageInfo as platformPackageInfo } from '../platfor
 import { type BuildConstants, buildSettings } from '../services/buildSettings';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
-import { launchUrl } from '../services/utils';
+import { launchUrl, openPage } from '../services/utils';
+import { NoticesScreen } from './NoticesScreen';
 import './AboutScreen.css';
 
 /** What the about screen shows besides the package info; the build's own unless a test says otherwise. */
@@ -74,6 +75,7 @@ export function AboutScreen({ packageInfo = appPackageInfo, constants = buildSet
           content="Privacy policy"
           onPressed={() => unawaited(launchUrl(constants.privacyPolicyUrl, ctx))}
         />
+        <ConfigPageItem content="Licences" onPressed={() => openPage(ctx, () => <NoticesScreen />)} />
       </ConfigSection>
       <p className="about__legal">{constants.legalNotice}</p>
     </SimplePage>

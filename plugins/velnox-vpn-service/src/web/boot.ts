@@ -4,6 +4,7 @@
  * sites while the app's own code still loads. The plugin then adopts that worker. Whatever the
  * worker says before the plugin listens is kept and handed over in order.
  */
+import { simulatorUse } from '../simulatorUse';
 import type { Endpoint, PageMessage, StartScenario, StoreChoice, WorkerMessage } from './protocol';
 
 export type EngineEndpoint = Endpoint<WorkerMessage, PageMessage> & { terminate?(): void };
@@ -74,7 +75,8 @@ let early: EngineEndpoint | undefined;
 /** Starts the engine with the page's defaults, unless the app runs on a phone's own engine. */
 export function startEngineEarly(): void {
   const capacitor = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (early || capacitor?.isNativePlatform?.() || typeof Worker === 'undefined') return;
+  const phoneEngine = simulatorUse !== 'demonstration' && capacitor?.isNativePlatform?.();
+  if (early || phoneEngine || typeof Worker === 'undefined') return;
   const worker = buffered(startWorker());
   worker.postMessage(startMessage({ kind: 'indexeddb' }, takePageScenario()));
   early = worker;
