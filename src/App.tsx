@@ -164,7 +164,7 @@ export function App({ settings = Settings.instance, platform, links = appLinks }
   useLinks(sitesChanged, links);
   useSystemBack();
   useBrowserHistory();
-  useEffect(keepFocusInSight, []);
+  useEffect(() => keepFocusInSight(), []);
 
   const root = useCallback(() => <PageHost>{routePage('/', sitesChanged)}</PageHost>, [sitesChanged]);
   const navRef = useCallback((el: HTMLIonNavElement | null) => setNav(el), []);

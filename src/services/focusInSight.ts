@@ -35,8 +35,7 @@ async function reveal(field: HTMLElement, vv: VisualViewport): Promise<void> {
  * Keeps a focused field out from under the on-screen keyboard: whenever the visible area shrinks (the
  * keyboard opening, on the web the visual viewport's resize), the field is scrolled back into sight.
  */
-export function keepFocusInSight(): () => void {
-  const vv = window.visualViewport;
+export function keepFocusInSight(vv: VisualViewport | null = window.visualViewport): () => void {
   if (!vv) return () => {};
   let height = vv.height;
   const onResize = () => {
