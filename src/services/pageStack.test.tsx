@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 
 import { SimplePage } from '../components/SimplePage';
 import { renderScreen } from '../test/renderScreen';
+import { pushPage } from './pageStack';
 
 /** A slow drag from the left edge that stops a third of the way: the stack's swipe-back gives up. */
 async function givenUpSwipe(el: Element): Promise<void> {
@@ -34,5 +35,15 @@ describe('the page stack', () => {
     // Its way back works as before.
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect.poll(() => app.depth()).toBe(1);
+  });
+
+  it('a back that takes a page opened just before it leaves the page that opened it open', async () => {
+    const app = await renderScreen(() => <SimplePage title="Root">root</SimplePage>);
+    const opener = await app.push(() => <SimplePage title="Opener">opener</SimplePage>);
+    pushPage(opener, () => <SimplePage title="Opened">opened</SimplePage>);
+    await app.systemBack();
+    await expect.poll(() => app.depth()).toBe(2);
+    await expect.poll(() => opener.isMounted()).toBe(true);
+    expect(opener.isTopmost()).toBe(true);
   });
 });

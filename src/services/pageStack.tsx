@@ -157,16 +157,22 @@ function watchStack(el: HTMLIonNavElement): () => void {
   };
 }
 
+async function inStack(stack: HTMLIonNavElement, el: HTMLElement | null): Promise<boolean> {
+  const length = await stack.getLength();
+  for (let i = 0; i < length; i++) if ((await stack.getByIndex(i))?.element === el) return true;
+  return false;
+}
+
 /** Pops `entry` when it is the open page on top and some open page lies below it. */
 async function popEntry(entry: PageEntry): Promise<void> {
   const stack = nav;
   if (!stack || topEntry() !== entry || !pages.slice(0, pages.indexOf(entry)).some(isOpen)) return;
   entry.leaving = 'pop';
-  let done = false;
   try {
-    done = await stack.pop();
+    await stack.pop();
   } finally {
-    if (!done && entry.element?.isConnected) entry.leaving = false;
+    // The pop took another page (one pushed just before it), or none: this one is open still.
+    if (entry.leaving === 'pop' && (await inStack(stack, entry.element))) entry.leaving = false;
   }
 }
 
