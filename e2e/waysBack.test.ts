@@ -123,3 +123,25 @@ test.describe("the browser's Back while a save is under way", () => {
     await expect(page.getByRole('button', { name: /^Home Lab/ }).first()).toBeVisible();
   });
 });
+
+test.describe('a new site saved while the user leaves', () => {
+  test('is listed once the engine has stored it, with no refresh', async ({ page, sim }) => {
+    await sim.open('empty');
+    await page.getByRole('button', { name: 'Add a site' }).click();
+    await expect(title(page, 'New Site')).toBeVisible();
+    await nameField(page).fill('Cabin');
+    await sim.hold('saveSite');
+    await top(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await expect
+      .poll(async () => (await sim.calls()).some((c) => (c as { method: string }).method === 'saveSite'))
+      .toBe(true);
+
+    await top(page).getByRole('button', { name: 'Cancel' }).click();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await sim.release('saveSite');
+    await expect.poll(() => depth(page)).toBe(1);
+    await expect(page.getByRole('button', { name: /^Cabin/ }).first()).toBeVisible();
+  });
+});
