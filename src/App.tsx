@@ -22,6 +22,7 @@ import { isEnrollmentLink, parseCode } from './screens/enrollmentLink';
 import { MainScreen } from './screens/MainScreen';
 import { BrightnessProvider, useAppearance } from './services/appearance';
 import { followBrowserHistory } from './services/browserHistory';
+import { keepFocusInSight } from './services/focusInSight';
 import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack';
 import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
@@ -165,6 +166,7 @@ export function App({ settings = Settings.instance, platform, links = appLinks }
   useLinks(sitesChanged, links);
   useSystemBack();
   useBrowserHistory();
+  useEffect(() => keepFocusInSight(), []);
 
   const root = useCallback(() => <PageHost>{routePage('/', sitesChanged)}</PageHost>, [sitesChanged]);
   const navRef = useCallback((el: HTMLIonNavElement | null) => setNav(el), []);

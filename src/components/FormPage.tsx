@@ -234,7 +234,8 @@ export function FormPage({
   const asking = useRef(false);
 
   const askDiscard = useCallback(() => {
-    if (asking.current) return;
+    // While a save is under way its answer decides: the page closes as saved, or stays with its edits.
+    if (asking.current || ctx.isHeld()) return;
     asking.current = true;
     unawaited(
       askConfirm('Discard changes?', { deleteLabel: 'Yes', cancelLabel: 'No' })

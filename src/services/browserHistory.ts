@@ -1,4 +1,4 @@
-import { handleSystemBack } from './pageStack';
+import { handleSystemBack, openDepth } from './pageStack';
 import { unawaited } from './uncaught';
 
 interface PageState {
@@ -14,44 +14,43 @@ function depthOf(state: unknown): number {
  * In a browser every page above the root is one history entry, so the browser's Back (and its edge swipe)
  * closes the top page through the same guard as the system back, instead of leaving the app. The page stack
  * stays the truth: history follows it after every change, and an entry the guard refused is put back.
+ *
+ * The entry history is on is read from history itself, never counted: the browser's own back gesture and the
+ * page's swipe-back may both act on one swipe, and the stack may already be where the browser went.
  */
 export function followBrowserHistory(nav: HTMLIonNavElement): () => void {
-  // History entries of ours behind the current one: the stack's depth as last followed.
-  let depth = depthOf(history.state);
-  // Our own moves through history, whose popstate events are not the user's.
-  let ownMoves = 0;
+  // The entry our own history.go is on its way to; its popstate is not the user's.
+  let travelling: number | undefined;
 
   const follow = async () => {
-    const target = (await nav.getLength()) - 1;
-    while (depth < target) history.pushState({ velnoxPage: ++depth } satisfies PageState, '');
-    if (depth > target) {
-      ownMoves++;
-      history.go(target - depth);
-      depth = target;
+    const target = await openDepth();
+    if (travelling !== undefined) return;
+    let current = depthOf(history.state);
+    while (current < target) history.pushState({ velnoxPage: ++current } satisfies PageState, '');
+    if (current > target) {
+      travelling = target;
+      history.go(target - current);
     }
   };
 
-  const onPopState = (e: PopStateEvent) => {
-    if (ownMoves > 0) {
-      ownMoves--;
-      return;
+  const onPopState = async (reached: number) => {
+    if (travelling !== undefined) {
+      const ours = reached === travelling;
+      travelling = undefined;
+      if (ours) return follow();
     }
-    const reached = depthOf(e.state);
-    if (reached > depth) {
-      // Forward to a page that has closed: there is nothing to reopen.
-      ownMoves++;
-      history.go(depth - reached);
-      return;
-    }
-    depth = reached;
-    unawaited(handleSystemBack().then(follow));
+    // Back past the open pages closes one of them; otherwise the stack is there already (a page on its
+    // way out no longer counts), or it was Forward to a closed page, which has nothing to reopen.
+    if (reached < (await openDepth())) await handleSystemBack();
+    await follow();
   };
 
   const onChange = () => unawaited(follow());
+  const onPop = (e: PopStateEvent) => unawaited(onPopState(depthOf(e.state)));
   nav.addEventListener('ionNavDidChange', onChange);
-  window.addEventListener('popstate', onPopState);
+  window.addEventListener('popstate', onPop);
   return () => {
     nav.removeEventListener('ionNavDidChange', onChange);
-    window.removeEventListener('popstate', onPopState);
+    window.removeEventListener('popstate', onPop);
   };
 }

@@ -248,7 +248,10 @@ export function BackAction({ ctx, label = 'Back', onPressed }: LeadingBackOption
       className="velnox-back-action"
       aria-label={label}
       title={label}
-      onClick={() => (onPressed ? onPressed() : void ctx.pop())}
+      onClick={() => {
+        if (onPressed) onPressed();
+        else if (!ctx.isHeld()) void ctx.pop();
+      }}
     >
       <IonIcon slot="icon-only" icon={currentMode() === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
     </IonButton>

@@ -201,25 +201,6 @@ describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
     expect(await saves(control)).toEqual([]);
     expect(onSave).not.toHaveBeenCalled();
   });
-
-  it('a save that answers after the editor was left changes nothing', async () => {
-    const { control, site } = await engineWith();
-    const { app, onSave } = await openEditor(site, { mode });
-    await ready('Edit Site');
-    await nameField().fill('Office');
-    control.hold('saveSite');
-    await button('Save').click();
-    await expect.poll(() => saves(control)).toHaveLength(1);
-    await discard();
-    await expect.poll(() => app.depth()).toBe(1);
-    control.release('saveSite');
-    await control.idle();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(onSave).not.toHaveBeenCalled();
-    expect(await app.depth()).toBe(1);
-    expect(document.querySelector('ion-alert')).toBeNull();
-    await expect.element(page.getByText('page below')).toBeVisible();
-  });
 });
 
 /** Axe's findings on the top page. Contrast is left out: the iOS look's own secondary colours. */

@@ -243,7 +243,10 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
     unawaited(
       (async () => {
         try {
-          await edit.save();
+          const stored = edit.save();
+          // Until the engine answers, every way back waits: the answer decides whether the editor closes.
+          ctx.holdBack(stored);
+          await stored;
         } catch (e) {
           saving.current = false;
           popError(ctx, 'Failed to save the site configuration', failureText(e));
