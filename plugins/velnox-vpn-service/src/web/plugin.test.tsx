@@ -111,10 +111,13 @@ it('adopts the engine the page started ahead of the app, with everything it said
   plugin.terminate();
 });
 
+const WINDOW = 2500;
+
 describe('an engine that misbehaves', () => {
   /** A plugin on memory whose workers take the saboteur's messages; `workers` lists each one started. */
   // Long enough for a fresh worker's first certificate work, which holds its event loop for a while.
-  async function sabotaged(livenessWindow = 1000) {
+  // A busy machine stretches that: the window is generous so that only a stopped worker trips it.
+  async function sabotaged(livenessWindow = WINDOW) {
     const workers: Worker[] = [];
     const plugin = new VelnoxVpnServiceWeb({
       store: { kind: 'memory' },
@@ -174,6 +177,7 @@ describe('an engine that misbehaves', () => {
       expect(events.map((e) => (JSON.parse(e.data!) as { status: string }).status)).toContain('Connected');
       plugin.terminate();
     },
+    20_000,
   );
 
   it('stops an engine it declares dead before it fails what that engine held', async () => {
@@ -198,7 +202,7 @@ describe('an engine that misbehaves', () => {
       store: { kind: 'indexeddb', name: dbName },
       scenario: null,
       connect,
-      livenessWindow: 1000,
+      livenessWindow: WINDOW,
     });
     await plugin.control.loadScenario(scenario, 'browser');
     const site = (await sites(plugin))['browser-site']!;
@@ -213,18 +217,18 @@ describe('an engine that misbehaves', () => {
     const after = new VelnoxVpnServiceWeb({ store: { kind: 'indexeddb', name: dbName }, scenario: null });
     expect(await after.control.site('browser-site')).toMatchObject({ name: 'Browser Site' });
     after.terminate();
-  });
+  }, 20_000);
 
   it('leaves a slow request on a healthy engine alone, however long it takes', async () => {
     const { plugin, workers, save } = await sabotaged();
     await plugin.control.hold('saveSite');
     const saving = save('Renamed');
-    await new Promise((r) => setTimeout(r, 3000));
+    await new Promise((r) => setTimeout(r, 2 * WINDOW + 500));
     await plugin.control.release('saveSite');
     await expect(saving).resolves.toEqual({ result: null });
     expect(workers).toHaveLength(1);
     plugin.terminate();
-  });
+  }, 20_000);
 
   it('fails a request to a worker that could not start, and tries a new one with the next', async () => {
     const workers: Worker[] = [];
