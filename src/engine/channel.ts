@@ -5,13 +5,17 @@ import {
   type AppCall,
   type ChannelValue,
   type EngineError,
+  type EngineMethod,
   EVENT_CHANNEL_PREFIX,
+  type MethodArgument,
+  type MethodReply,
   simulatorUse,
   type SiteEvent,
   VelnoxVpnService,
   type VelnoxVpnServicePlugin,
 } from '../../plugins/velnox-vpn-service/src/index';
 import { NotImplementedError, PlatformError } from './errors';
+import { checkReply } from './methods';
 
 export { EVENT_CHANNEL_PREFIX };
 export type { ChannelValue };
@@ -46,14 +50,25 @@ function toFailure(method: string, error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** One request on the request channel. Resolves with the result, rejects with PlatformError et al. */
-export async function invokeMethod(method: string, argument: ChannelValue = null): Promise<ChannelValue> {
+/** The argument of a method that takes none may be left out. */
+type ArgumentOf<M extends EngineMethod> =
+  null extends MethodArgument<M> ? [argument?: MethodArgument<M>] : [argument: MethodArgument<M>];
+
+/**
+ * One request on the request channel. Resolves with the reply, checked to be of the method's type
+ * (methods.ts); rejects with PlatformError et al., or with the wrong type of reply.
+ */
+export async function invokeMethod<M extends EngineMethod>(
+  method: M,
+  ...[argument]: ArgumentOf<M>
+): Promise<MethodReply<M>> {
+  let reply;
   try {
-    const reply = await plugin.invoke({ method, argument });
-    return reply.result ?? null;
+    reply = await plugin.invoke({ method, argument: argument ?? null });
   } catch (error) {
     throw toFailure(method, error);
   }
+  return checkReply(method, reply.result ?? null);
 }
 
 export type MethodCallHandler = (method: string, argument: ChannelValue) => Promise<ChannelValue> | ChannelValue;

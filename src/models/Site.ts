@@ -1,4 +1,4 @@
-import { type ChannelValue, EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
+import { EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
 import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
 import { debugLog } from '../lib/secrets';
@@ -80,10 +80,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }
 
-function wrongReply(method: string, expected: string, reply: unknown): Error {
-  return new Error(`Unexpected reply to ${method}: expected ${expected}, got ${jsonType(reply)}`);
-}
-
 function readList<T>(v: unknown, key: string, read: (v: unknown) => T): T[] {
   const list = reqArray(v, key);
   const out: T[] = [];
@@ -97,9 +93,8 @@ function readList<T>(v: unknown, key: string, read: (v: unknown) => T): T[] {
   return out;
 }
 
-function readHostList(method: string, reply: ChannelValue): HostInfo[] {
+function readHostList(reply: string | null): HostInfo[] {
   if (reply === null || reply === 'null') return [];
-  if (typeof reply !== 'string') throw wrongReply(method, 'a text', reply);
   const list = decodeJson(reply);
   if (list === null) return [];
   if (!Array.isArray(list)) throw new FormatError(`expected an array of hosts, got ${jsonType(list)}`);
@@ -112,9 +107,8 @@ function readHostList(method: string, reply: ChannelValue): HostInfo[] {
   });
 }
 
-function readHost(method: string, reply: ChannelValue): HostInfo | null {
+function readHost(reply: string | null): HostInfo | null {
   if (reply === null) return null;
-  if (typeof reply !== 'string') throw wrongReply(method, 'a text', reply);
   const host = decodeJson(reply);
   return host === null ? null : HostInfo.fromJson(host);
 }
@@ -409,24 +403,18 @@ export class Site {
   /** The configuration the engine renders from this site as it is now (saved or not). */
   renderConfig(): Promise<string> {
     return withRule(ruleA, async () => {
-      const reply = await invokeMethod('velnox.renderConfig', JSON.stringify(this.toJson()));
-      if (typeof reply !== 'string') throw wrongReply('velnox.renderConfig', 'a text', reply);
-      return reply;
+      return invokeMethod('velnox.renderConfig', JSON.stringify(this.toJson()));
     });
   }
 
   /** Active tunnels. */
   listHostmap(): Promise<HostInfo[]> {
-    return withRule(ruleA, async () =>
-      readHostList('active.listHostmap', await invokeMethod('active.listHostmap', { id: this.id })),
-    );
+    return withRule(ruleA, async () => readHostList(await invokeMethod('active.listHostmap', { id: this.id })));
   }
 
   /** Pending tunnels. */
   listPendingHostmap(): Promise<HostInfo[]> {
-    return withRule(ruleA, async () =>
-      readHostList('active.listPendingHostmap', await invokeMethod('active.listPendingHostmap', { id: this.id })),
-    );
+    return withRule(ruleA, async () => readHostList(await invokeMethod('active.listPendingHostmap', { id: this.id })));
   }
 
   /**
@@ -451,26 +439,21 @@ export class Site {
   /** One tunnel, or null when it no longer exists. */
   getHostInfo(vpnIp: string, pending: boolean): Promise<HostInfo | null> {
     return withRule(ruleA, async () =>
-      readHost('active.getHostInfo', await invokeMethod('active.getHostInfo', { id: this.id, vpnIp, pending })),
+      readHost(await invokeMethod('active.getHostInfo', { id: this.id, vpnIp, pending })),
     );
   }
 
   /** Makes the tunnel use `addr` (the text form of one of its remotes); the tunnel as it is now, or null. */
   setRemoteForTunnel(vpnIp: string, addr: string): Promise<HostInfo | null> {
     return withRule(ruleA, async () =>
-      readHost(
-        'active.setRemoteForTunnel',
-        await invokeMethod('active.setRemoteForTunnel', { id: this.id, vpnIp, addr }),
-      ),
+      readHost(await invokeMethod('active.setRemoteForTunnel', { id: this.id, vpnIp, addr })),
     );
   }
 
   /** The engine's answer (screens ignore it). */
   closeTunnel(vpnIp: string): Promise<boolean> {
     return withRule(ruleA, async () => {
-      const reply = await invokeMethod('active.closeTunnel', { id: this.id, vpnIp });
-      if (typeof reply !== 'boolean') throw wrongReply('active.closeTunnel', 'a boolean', reply);
-      return reply;
+      return invokeMethod('active.closeTunnel', { id: this.id, vpnIp });
     });
   }
 }

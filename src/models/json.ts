@@ -3,6 +3,7 @@
  * list goes through here and the checks are simple. Failure messages name the key path and the
  * JSON type found, never the value (a value may be a private key).
  */
+import { jsonType } from '../engine/methods';
 import { redactPrivateKeys } from '../lib/secrets';
 
 /** A text that does not have the expected form (JSON shape, number, address, date). */
@@ -42,24 +43,7 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The JSON type of a value, for messages. */
-export function jsonType(v: unknown): string {
-  if (v === undefined) return 'nothing';
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'an array';
-  switch (typeof v) {
-    case 'string':
-      return 'a string';
-    case 'number':
-      return Number.isInteger(v) ? 'an integer' : 'a number';
-    case 'boolean':
-      return 'a boolean';
-    case 'object':
-      return 'an object';
-    default:
-      return typeof v;
-  }
-}
+export { jsonType };
 
 function wrongType(key: string, expected: string, v: unknown): FormatError {
   return new FormatError(v === undefined ? 'missing' : `expected ${expected}, got ${jsonType(v)}`, [key]);

@@ -96,7 +96,6 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
 
   const loadSites = useCallback(async (): Promise<void> => {
     const reply = await (takeEarlyReply() ?? invokeMethod('listSites'));
-    if (typeof reply !== 'string') throw new Error(`listSites: expected a JSON text, got ${typeof reply}`);
     // Not JSON.parse itself: its message quotes the text, which may hold a key.
     const decoded = decodeJson(reply);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
@@ -166,9 +165,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       return null;
     });
     // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list.
-    const camera = Capacitor.isNativePlatform()
-      ? invokeMethod('android.deviceHasCamera').then((answer) => answer === true)
-      : hasVideoInput();
+    const camera = Capacitor.isNativePlatform() ? invokeMethod('android.deviceHasCamera') : hasVideoInput();
     camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
     return off;
   }, [sitesChanged, reload]);

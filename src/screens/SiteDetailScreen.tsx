@@ -6,10 +6,10 @@ import { ConfigPageItem } from '../components/config/ConfigPageItem';
 import { ConfigSection } from '../components/config/ConfigSection';
 import { DangerButton } from '../components/DangerButton';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
+import { deleteSite as removeSite } from '../models/engineCalls';
 import { SiteTitle } from '../components/SiteTitle';
 import { Spinner } from '../components/Spinner';
 import { Toggle } from '../components/Toggle';
-import { invokeMethod } from '../engine/channel';
 import { useBroadcast, useBroadcastListener } from '../hooks/useBroadcast';
 import type { HostInfo } from '../models/HostInfo';
 import type { Site } from '../models/Site';
@@ -118,7 +118,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
   const deleteSite = async () => {
     let reply;
     try {
-      reply = await invokeMethod('deleteSite', site.id);
+      reply = await removeSite(site.id);
     } catch (e) {
       popError(ctx, 'Failed to delete the site', String(e));
       return;

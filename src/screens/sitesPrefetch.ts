@@ -1,8 +1,8 @@
-import { type ChannelValue, invokeMethod } from '../engine/channel';
+import { invokeMethod } from '../engine/channel';
 
 // The start-up asks for the sites before the site list exists; the list's first load takes that
 // answer instead of asking again.
-let earlyReply: Promise<ChannelValue> | undefined;
+let earlyReply: Promise<string> | undefined;
 
 /** Starts the site list's first "listSites" ahead of the screen. */
 export function prefetchSites(): void {
@@ -11,7 +11,7 @@ export function prefetchSites(): void {
 }
 
 /** The answer prefetchSites asked for, once. */
-export function takeEarlyReply(): Promise<ChannelValue> | undefined {
+export function takeEarlyReply(): Promise<string> | undefined {
   const reply = earlyReply;
   earlyReply = undefined;
   return reply;

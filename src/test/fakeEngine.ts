@@ -5,6 +5,7 @@ import type {
   AppCallReply,
   ChannelValue,
   EngineError,
+  EngineMethod,
   InvokeOptions,
   InvokeResult,
   ListenOptions,
@@ -36,13 +37,13 @@ export class FakeEngine implements VelnoxVpnServicePlugin {
   private readonly _callListeners: ((c: AppCall) => void)[] = [];
 
   /** Answers `method` with `answer(argument)`; a thrown or rejected EngineError becomes a platform error. */
-  on(method: string, answer: Answer): this {
+  on(method: EngineMethod, answer: Answer): this {
     this._answers.set(method, answer);
     return this;
   }
 
   /** Answers `method` with a failure of the engine. */
-  failing(method: string, error: EngineError): this {
+  failing(method: EngineMethod, error: EngineError): this {
     return this.on(method, () => Promise.reject(engineRejection(error)));
   }
 

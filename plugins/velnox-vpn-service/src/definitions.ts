@@ -20,6 +20,58 @@ export interface EngineError {
   details?: ChannelValue;
 }
 
+/** A site's id, as the "startSite", "stopSite" and "active." methods take it. */
+interface SiteRef {
+  [key: string]: ChannelValue;
+  id: string;
+}
+
+/**
+ * Every method of the request channel with its one argument and the reply the engine gives. The
+ * app checks each reply against this before it uses it (src/engine/methods.ts); the engine
+ * simulator's request table is typed by it, so a method missing on either side fails the type check.
+ */
+export interface EngineMethods {
+  /** A JSON object whose member values are sites in the engine's form. */
+  listSites: { argument: null; reply: string };
+  'android.registerActiveSite': { argument: null; reply: ChannelValue };
+  'android.deviceHasCamera': { argument: null; reply: boolean };
+  /** The site's app-form JSON. */
+  saveSite: { argument: string; reply: ChannelValue };
+  /** The site's id; a text reply is an error message. */
+  deleteSite: { argument: string; reply: string | null };
+  startSite: { argument: SiteRef; reply: ChannelValue };
+  stopSite: { argument: SiteRef; reply: ChannelValue };
+  /** A JSON array of hosts; null or "null" for none. */
+  'active.listHostmap': { argument: SiteRef; reply: string | null };
+  'active.listPendingHostmap': { argument: SiteRef; reply: string | null };
+  /** A JSON host, or the JSON null when the tunnel is gone. */
+  'active.getHostInfo': { argument: SiteRef & { vpnIp: string; pending: boolean }; reply: string | null };
+  'active.setRemoteForTunnel': { argument: SiteRef & { vpnIp: string; addr: string }; reply: string | null };
+  'active.closeTunnel': { argument: SiteRef & { vpnIp: string }; reply: boolean };
+  /** The site's app-form JSON; the reply is the rendered configuration. */
+  'velnox.renderConfig': { argument: string; reply: string };
+  /** {"PublicKey": text, "PrivateKey": text} as JSON. */
+  'velnox.generateKeyPair': { argument: null; reply: string };
+  /** A JSON array of certificate objects. */
+  'velnox.parseCerts': { argument: { certs: string }; reply: string };
+  'velnox.verifyCertAndKey': { argument: { cert: string; key: string }; reply: boolean };
+  /** The enrollment code, or null. */
+  'tvk.enroll': { argument: string | null; reply: ChannelValue };
+}
+
+export type EngineMethod = keyof EngineMethods;
+export type MethodArgument<M extends EngineMethod> = EngineMethods[M]['argument'];
+export type MethodReply<M extends EngineMethod> = EngineMethods[M]['reply'];
+
+/** The methods the engine calls on the app. */
+export interface AppMethods {
+  /** The app reloads its sites. */
+  refreshSites: { argument: ChannelValue; reply: null };
+}
+
+export type AppMethod = keyof AppMethods;
+
 export interface InvokeOptions {
   /** Method name, e.g. "listSites" or "active.listHostmap". */
   method: string;

@@ -16,7 +16,7 @@ import { Share } from '../../services/share';
 import { unawaited } from '../../services/uncaught';
 import { confirmDelete, openPage, pickFile, popError, type TextStyle } from '../../services/utils';
 import { CertificateDetailsScreen, Selectable } from './CertificateDetailsScreen';
-import { parseCerts, verifyCertAndKey } from './certificates';
+import { parseCerts, verifyCertAndKey } from '../../models/engineCalls';
 import { scanQRCode } from './ScanQRScreen';
 import './AddCertificateScreen.css';
 

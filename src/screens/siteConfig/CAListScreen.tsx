@@ -14,7 +14,7 @@ import { unawaited } from '../../services/uncaught';
 import { openPage, pickFile, popError } from '../../services/utils';
 import { inputSegments, type InputType, monoStyle, setText } from './AddCertificateScreen';
 import { CertificateDetailsScreen } from './CertificateDetailsScreen';
-import { parseCerts } from './certificates';
+import { parseCerts } from '../../models/engineCalls';
 import { scanQRCode } from './ScanQRScreen';
 
 export interface CAListScreenProps {

@@ -10,11 +10,10 @@ import { PlatformTextFormField } from '../../components/PlatformTextFormField';
 import { SimplePage } from '../../components/SimplePage';
 import { Spinner } from '../../components/Spinner';
 import { TextEditingController } from '../../components/textInput';
-import { invokeMethod } from '../../engine/channel';
 import { ruleCText } from '../../engine/errors';
 import { useBroadcast } from '../../hooks/useBroadcast';
 import type { CertificateInfo } from '../../models/Certificate';
-import { asObject, decodeJson, reqString } from '../../models/json';
+import { generateKeyPair, type KeyPair } from '../../models/engineCalls';
 import { Site } from '../../models/Site';
 import { type EditableValues, SiteEdit } from '../../models/SiteEdit';
 import type { StaticHost } from '../../models/StaticHosts';
@@ -73,17 +72,6 @@ function End({ children }: { children: ReactNode }): ReactNode {
   return <div className="site-config__end">{children}</div>;
 }
 
-interface KeyPair {
-  pubKey: string;
-  privKey: string;
-}
-
-function readKeyPair(reply: unknown): KeyPair {
-  if (typeof reply !== 'string') throw new Error('velnox.generateKeyPair: expected a JSON text');
-  const o = asObject(decodeJson(reply));
-  return { pubKey: reqString(o.PublicKey, 'PublicKey'), privKey: reqString(o.PrivateKey, 'PrivateKey') };
-}
-
 /** A fresh key pair for the certificate pages; the progress page waits for it. */
 function useKeyPair(ctx: ViewContext): KeyPair | undefined {
   const [keys, setKeys] = useState<KeyPair | undefined>(undefined);
@@ -93,9 +81,9 @@ function useKeyPair(ctx: ViewContext): KeyPair | undefined {
     asked.current = true;
     unawaited(
       (async () => {
-        let reply;
+        let pair;
         try {
-          reply = await invokeMethod('velnox.generateKeyPair');
+          pair = await generateKeyPair();
         } catch (e) {
           const text = ruleCText(e);
           // Only the engine's own errors are shown; anything else is a fault of ours.
@@ -103,7 +91,6 @@ function useKeyPair(ctx: ViewContext): KeyPair | undefined {
           popError(ctx, 'Failed to generate key pair', text);
           return;
         }
-        const pair = readKeyPair(reply);
         if (ctx.isMounted()) setKeys(pair);
       })(),
     );

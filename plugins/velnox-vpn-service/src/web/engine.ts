@@ -3,6 +3,7 @@
  * event delivery are handed in, so the same code runs in the worker and in node tests. This module
  * holds the request channel and the engine's state as a whole; each concern has its own module.
  */
+import type { EngineMethod, MethodReply } from '../definitions';
 import { Certificates } from './certificates';
 import { EngineContext, type EngineDeps } from './context';
 import type { Enrollment } from './enroll';
@@ -26,7 +27,10 @@ import {
 
 export type { EngineDeps, EngineState, FailureInit, RecordedCall };
 
-type Method = (arg: ChannelValue) => Promise<ChannelValue> | ChannelValue;
+/** The engine's handler of each method of the contract; what the app sends is checked by each. */
+type Methods = {
+  [M in EngineMethod]: (arg: ChannelValue) => Promise<MethodReply<M>> | MethodReply<M>;
+};
 
 export class Engine {
   /** Requests wait for this; until the first boot it waits for that boot. */
@@ -41,7 +45,7 @@ export class Engine {
   private readonly scripting: Scripting;
   private readonly appCalls = new Map<string, (result: ChannelValue) => void>();
   private nextCall = 1;
-  private readonly methods: Record<string, Method>;
+  private readonly methods: Methods;
 
   constructor(deps: EngineDeps) {
     this.ctx = new EngineContext(deps);
@@ -105,7 +109,9 @@ export class Engine {
     this.scripting.record(method, argument);
     await this.ready;
     await this.scripting.intercept(method);
-    const handler = Object.hasOwn(this.methods, method) ? this.methods[method] : undefined;
+    const handler = Object.hasOwn(this.methods, method)
+      ? (this.methods[method as EngineMethod] as (arg: ChannelValue) => Promise<ChannelValue> | ChannelValue)
+      : undefined;
     if (!handler) throw new EngineFault('UNIMPLEMENTED', `"${method}" is not implemented by the engine`);
     if (this.ctx.delays.request > 0) await this.ctx.sleep(this.ctx.delays.request);
     try {
