@@ -1,5 +1,6 @@
 import { type Page } from '@playwright/test';
 
+import { siteForm } from '../plugins/velnox-vpn-service/src/web/testForms';
 import { expect, test, writeConfig } from './fixtures';
 
 const rows = (page: Page) => page.locator('[data-site-id]');
@@ -78,23 +79,7 @@ test.describe('site list', () => {
   test('the engine asking for a refresh reloads the list', async ({ page, sim }) => {
     await sim.open('empty');
     await expect(page.getByText('Welcome to Velnox!')).toBeVisible();
-    const site = {
-      name: 'Fresh',
-      id: 'fresh',
-      staticHostmap: {},
-      unsafeRoutes: [],
-      ca: '',
-      cert: null,
-      key: null,
-      lhDuration: 0,
-      port: 0,
-      mtu: 1300,
-      cipher: 'aes',
-      sortKey: 0,
-      logVerbosity: 'info',
-      managed: false,
-      rawConfig: null,
-    };
+    const site = siteForm({ name: 'Fresh', id: 'fresh' });
     await sim.invoke('saveSite', JSON.stringify(site));
     await expect(rows(page)).toHaveCount(0);
     expect(await sim.callApp('refreshSites')).toBeNull();

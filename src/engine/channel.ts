@@ -9,8 +9,12 @@ import {
   EVENT_CHANNEL_PREFIX,
   type MethodArgument,
   type MethodReply,
+  type RouteJson,
   simulatorUse,
+  type SiteAppForm,
+  type SiteEngineForm,
   type SiteEvent,
+  type StaticHostJson,
   VelnoxVpnService,
   type VelnoxVpnServicePlugin,
 } from '../../plugins/velnox-vpn-service/src/index';
@@ -18,7 +22,7 @@ import { NotImplementedError, PlatformError } from './errors';
 import { checkReply } from './methods';
 
 export { EVENT_CHANNEL_PREFIX };
-export type { ChannelValue };
+export type { ChannelValue, RouteJson, SiteAppForm, SiteEngineForm, StaticHostJson };
 
 /** A phone build running the engine simulator as its engine, which the screens say. */
 export const demonstrationEngine = simulatorUse === 'demonstration';

@@ -1,4 +1,10 @@
-import { EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
+import {
+  EVENT_CHANNEL_PREFIX,
+  EventChannel,
+  invokeMethod,
+  type SiteAppForm,
+  type StaticHostJson,
+} from '../engine/channel';
 import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
 import { debugLog } from '../lib/secrets';
@@ -23,47 +29,72 @@ import {
 import { StaticHost } from './StaticHosts';
 import { UnsafeRoute } from './UnsafeRoute';
 
-/** The constructor's named parameters; each has the default of a new site. */
-export interface SiteParams {
-  name?: string;
-  id?: string;
-  staticHostmap?: Map<string, StaticHost>;
-  ca?: CertificateInfo[];
-  certInfo?: CertificateInfo | null;
-  lhDuration?: number;
-  port?: number;
-  cipher?: string;
-  sortKey?: number;
-  mtu?: number;
-  connected?: boolean;
-  status?: string;
-  logFile?: string;
-  logVerbosity?: string;
-  errors?: string[];
-  unsafeRoutes?: UnsafeRoute[];
-  managed?: boolean;
-  rawConfig?: string | null;
-  lastManagedUpdate?: Date | null;
-}
-
-/** What the app sends in "saveSite" and "velnox.renderConfig". */
-export interface SiteAppJson {
+/**
+ * Every field of a site: the one declaration of its values. The class below is this interface
+ * (declaration merging), its readers and writers are typed by it, and `SITE_FIELDS` says what each
+ * field is, so a new value fails the type check wherever it must be handled.
+ */
+export interface SiteFields {
   name: string;
   id: string;
-  staticHostmap: Record<string, { lighthouse: boolean; destinations: string[] }>;
-  unsafeRoutes: { route: string | null; via: string | null }[];
-  ca: string;
-  cert: string | null;
+  staticHostmap: Map<string, StaticHost>;
+  unsafeRoutes: UnsafeRoute[];
+  ca: CertificateInfo[];
+  certInfo: CertificateInfo | null;
+  /** The private key text; set only by the configuration editor, never read from the engine. */
   key: string | null;
   lhDuration: number;
   port: number;
   mtu: number;
   cipher: string;
   sortKey: number;
+  connected: boolean;
+  status: string;
+  logFile: string;
   logVerbosity: string;
   managed: boolean;
   rawConfig: string | null;
+  lastManagedUpdate: Date | null;
+  errors: string[];
 }
+
+/**
+ * What each field is: one the user edits in the configuration editor ("edit"), one the app sends
+ * back as it read it ("sent"), or the engine's own ("engine"), read and never sent.
+ */
+export const SITE_FIELDS = {
+  name: 'edit',
+  id: 'sent',
+  staticHostmap: 'edit',
+  unsafeRoutes: 'edit',
+  ca: 'edit',
+  certInfo: 'edit',
+  key: 'edit',
+  lhDuration: 'edit',
+  port: 'edit',
+  mtu: 'edit',
+  cipher: 'edit',
+  sortKey: 'sent',
+  connected: 'engine',
+  status: 'engine',
+  logFile: 'engine',
+  logVerbosity: 'edit',
+  managed: 'sent',
+  rawConfig: 'sent',
+  lastManagedUpdate: 'engine',
+  errors: 'engine',
+} as const satisfies Record<keyof SiteFields, 'edit' | 'sent' | 'engine'>;
+
+/** The fields the configuration editor lets the user change. */
+export type EditableKey = {
+  [K in keyof SiteFields]: (typeof SITE_FIELDS)[K] extends 'edit' ? K : never;
+}[keyof SiteFields];
+
+/** The constructor's named parameters; each has the default of a new site. The key is the editor's. */
+export type SiteParams = Partial<Omit<SiteFields, 'key'>>;
+
+/** What the app sends in "saveSite" and "velnox.renderConfig". */
+export type SiteAppJson = SiteAppForm;
 
 /**
  * The site's change notifications. Listeners read the site again; an error carries the engine's
@@ -113,38 +144,77 @@ function readHost(reply: string | null): HostInfo | null {
   return host === null ? null : HostInfo.fromJson(host);
 }
 
+/** Every field but the key, each given or its default for a new site. */
+function withDefaults(p: SiteParams): Omit<SiteFields, 'key'> {
+  return {
+    name: p.name ?? '',
+    id: p.id ?? Site.uuid.v4(),
+    staticHostmap: p.staticHostmap ?? new Map(),
+    unsafeRoutes: p.unsafeRoutes ?? [],
+    ca: p.ca ?? [],
+    certInfo: p.certInfo ?? null,
+    lhDuration: p.lhDuration ?? 0,
+    port: p.port ?? 0,
+    mtu: p.mtu ?? 1300,
+    cipher: p.cipher ?? 'aes',
+    sortKey: p.sortKey ?? 0,
+    connected: p.connected ?? false,
+    status: p.status ?? '',
+    logFile: p.logFile ?? '',
+    logVerbosity: p.logVerbosity ?? 'info',
+    managed: p.managed ?? false,
+    rawConfig: p.rawConfig ?? null,
+    lastManagedUpdate: p.lastManagedUpdate ?? null,
+    errors: p.errors ?? [],
+  };
+}
+
+/** The app form of each value the user edits; what Save sends, and what tells two values apart. */
+/** A field's member in the app form: the certificate is sent as "cert". */
+type AppFormKey<K extends EditableKey> = K extends 'certInfo' ? 'cert' : K;
+
+export const APP_FORM_OF: { [K in EditableKey]: (v: SiteFields[K]) => SiteAppForm[AppFormKey<K>] } = {
+  name: (v) => v,
+  staticHostmap: (v) => {
+    // Null prototype: a host named "__proto__" stays an ordinary member.
+    const out = Object.create(null) as Record<string, StaticHostJson>;
+    for (const [vpnIp, host] of v) out[vpnIp] = host.toJson();
+    return out;
+  },
+  unsafeRoutes: (v) => v.map((r) => r.toJson()),
+  ca: (v) => {
+    // A CA without PEM text cannot be sent; writing it would put "null" into the bundle.
+    let ca = '';
+    for (const c of v) {
+      if (c.rawCert === null) continue;
+      ca = ca === '' ? c.rawCert : ca + '\n' + c.rawCert;
+    }
+    return ca;
+  },
+  certInfo: (v) => v?.rawCert ?? null,
+  key: (v) => v,
+  lhDuration: (v) => v,
+  port: (v) => v,
+  mtu: (v) => v,
+  cipher: (v) => v,
+  logVerbosity: (v) => v,
+};
+
 // Outside the class: a handler that captured its site would keep it alive through the channel.
 const onSiteEvent = (data: string, site: Site) => site._onEvent(data);
 const onSiteErrorEvent = (error: PlatformError, site: Site) => site._onErrorEvent(error);
 
-// Fields are `declare`d and set by the constructor alone, so each is stored once rather than first
-// defined as undefined: that counts over the thousands of these one site list holds.
+// The fields are the interface's (declaration merging) and set by the constructor alone, so each
+// is stored once rather than first defined as undefined: that counts over the thousands of these one
+// site list holds.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
+export interface Site extends SiteFields {}
+
 /** One site: its configuration and live state, following the engine's events. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Site {
   /** The UUID generator shared by all sites. */
   static uuid: { v4(): string } = { v4: () => crypto.randomUUID() };
-
-  declare name: string;
-  declare id: string;
-  declare staticHostmap: Map<string, StaticHost>;
-  declare unsafeRoutes: UnsafeRoute[];
-  declare ca: CertificateInfo[];
-  declare certInfo: CertificateInfo | null;
-  /** The private key text; set only by the configuration editor, never read from the engine. */
-  declare key: string | null;
-  declare lhDuration: number;
-  declare port: number;
-  declare mtu: number;
-  declare cipher: string;
-  declare sortKey: number;
-  declare connected: boolean;
-  declare status: string;
-  declare logFile: string;
-  declare logVerbosity: string;
-  declare managed: boolean;
-  declare rawConfig: string | null;
-  declare lastManagedUpdate: Date | null;
-  declare errors: string[];
 
   // Made on first use: most sites of a list are never listened to.
   declare private _changes: Broadcast | undefined;
@@ -153,25 +223,7 @@ export class Site {
   constructor(p: SiteParams = {}, options?: { follow?: boolean }) {
     this.key = null;
     this._changes = undefined;
-    this.name = p.name ?? '';
-    this.id = p.id ?? Site.uuid.v4();
-    this.staticHostmap = p.staticHostmap ?? new Map();
-    this.ca = p.ca ?? [];
-    this.certInfo = p.certInfo ?? null;
-    this.lhDuration = p.lhDuration ?? 0;
-    this.port = p.port ?? 0;
-    this.cipher = p.cipher ?? 'aes';
-    this.sortKey = p.sortKey ?? 0;
-    this.mtu = p.mtu ?? 1300;
-    this.connected = p.connected ?? false;
-    this.status = p.status ?? '';
-    this.logFile = p.logFile ?? '';
-    this.logVerbosity = p.logVerbosity ?? 'info';
-    this.errors = p.errors ?? [];
-    this.unsafeRoutes = p.unsafeRoutes ?? [];
-    this.managed = p.managed ?? false;
-    this.rawConfig = p.rawConfig ?? null;
-    this.lastManagedUpdate = p.lastManagedUpdate ?? null;
+    Object.assign(this, withDefaults(p));
 
     // Followed for as long as someone holds the site: the current list or an open page. Once
     // neither does, the site is collected and its subscription ends with it.
@@ -205,28 +257,10 @@ export class Site {
     );
   }
 
-  private _params(): Required<SiteParams> {
-    return {
-      name: this.name,
-      id: this.id,
-      staticHostmap: this.staticHostmap,
-      ca: this.ca,
-      certInfo: this.certInfo,
-      lhDuration: this.lhDuration,
-      port: this.port,
-      cipher: this.cipher,
-      sortKey: this.sortKey,
-      mtu: this.mtu,
-      connected: this.connected,
-      status: this.status,
-      logFile: this.logFile,
-      logVerbosity: this.logVerbosity,
-      errors: this.errors,
-      unsafeRoutes: this.unsafeRoutes,
-      managed: this.managed,
-      rawConfig: this.rawConfig,
-      lastManagedUpdate: this.lastManagedUpdate,
-    };
+  private _params(): Omit<SiteFields, 'key'> {
+    const out = {} as Record<string, unknown>;
+    for (const k of Object.keys(SITE_FIELDS) as (keyof SiteFields)[]) if (k !== 'key') out[k] = this[k];
+    return out as Omit<SiteFields, 'key'>;
   }
 
   /** Notifications of changes; errors carry a text. */
@@ -240,7 +274,7 @@ export class Site {
   }
 
   /** The engine-form object as constructor values, records read and defaults applied. */
-  static _fromJson(json: unknown): Required<SiteParams> {
+  static _fromJson(json: unknown): Omit<SiteFields, 'key'> {
     const o = asObject(json);
 
     const hostsJson = reqObject(o.staticHostmap, 'staticHostmap');
@@ -300,45 +334,17 @@ export class Site {
   _updateFromJson(text: string): void {
     const o = asObject(decodeJson(text));
     reqString(o.id, 'id');
-    const p = Site._fromJson(o);
-    this.name = p.name;
-    this.id = p.id;
-    this.staticHostmap = p.staticHostmap;
-    this.ca = p.ca;
-    this.certInfo = p.certInfo;
-    this.lhDuration = p.lhDuration;
-    this.port = p.port;
-    this.cipher = p.cipher;
-    this.sortKey = p.sortKey;
-    this.mtu = p.mtu;
-    this.connected = p.connected;
-    this.status = p.status;
-    this.logFile = p.logFile;
-    this.logVerbosity = p.logVerbosity;
-    this.errors = p.errors;
-    this.unsafeRoutes = p.unsafeRoutes;
-    this.managed = p.managed;
-    this.rawConfig = p.rawConfig;
-    this.lastManagedUpdate = p.lastManagedUpdate;
+    Object.assign(this, Site._fromJson(o));
   }
 
   /** The app-form object, members in the order the engine expects. */
-  toJson(): SiteAppJson {
-    // Null prototype: a host named "__proto__" stays an ordinary member.
-    const staticHostmap = Object.create(null) as SiteAppJson['staticHostmap'];
-    for (const [vpnIp, host] of this.staticHostmap) staticHostmap[vpnIp] = host.toJson();
-    // A CA without PEM text cannot be sent; writing it would put "null" into the bundle.
-    let ca = '';
-    for (const c of this.ca) {
-      if (c.rawCert === null) continue;
-      ca = ca === '' ? c.rawCert : ca + '\n' + c.rawCert;
-    }
+  toJson(): SiteAppForm {
     return {
       name: this.name,
       id: this.id,
-      staticHostmap,
+      staticHostmap: APP_FORM_OF.staticHostmap(this.staticHostmap),
       unsafeRoutes: this.unsafeRoutes.map((r) => r.toJson()),
-      ca,
+      ca: APP_FORM_OF.ca(this.ca),
       cert: this.certInfo?.rawCert ?? null,
       key: this.key,
       lhDuration: this.lhDuration,

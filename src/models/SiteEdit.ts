@@ -1,48 +1,18 @@
 import { invokeMethod } from '../engine/channel';
 import { PlatformError, ruleA, withRule } from '../engine/errors';
-import type { Site } from './Site';
+import { APP_FORM_OF, type EditableKey, type Site, type SiteFields } from './Site';
 
 /** The values the configuration editor lets the user change, each as the site holds it. */
-export type EditableValues = Pick<
-  Site,
-  | 'name'
-  | 'certInfo'
-  | 'key'
-  | 'ca'
-  | 'staticHostmap'
-  | 'lhDuration'
-  | 'port'
-  | 'mtu'
-  | 'cipher'
-  | 'logVerbosity'
-  | 'unsafeRoutes'
->;
-
-export type EditableKey = keyof EditableValues;
-
-// What makes two values of a key the same, as the engine would store them. Declared for every key,
-// so a new editable value cannot be forgotten here.
-const comparable: { [K in EditableKey]: (v: EditableValues[K]) => unknown } = {
-  name: (v) => v,
-  certInfo: (v) => (v === null ? null : (v.rawCert ?? v.cert.fingerprint)),
-  key: (v) => v,
-  ca: (v) => v.map((c) => c.rawCert ?? c.cert.fingerprint),
-  staticHostmap: (v) => [...v].map(([ip, h]) => [ip, h.toJson()]),
-  lhDuration: (v) => v,
-  port: (v) => v,
-  mtu: (v) => v,
-  cipher: (v) => v,
-  logVerbosity: (v) => v,
-  unsafeRoutes: (v) => v.map((r) => r.toJson()),
-};
+export type EditableValues = Pick<SiteFields, EditableKey>;
+export type { EditableKey };
 
 /** The engine's refusal of a save over a newer stored site. */
 export const SITE_CHANGED = 'SITE_CHANGED';
 
-export const EDITABLE_KEYS = Object.keys(comparable) as EditableKey[];
-
+/** Whether two values of a field are the same as the engine would store them. */
 export function sameValue<K extends EditableKey>(key: K, a: EditableValues[K], b: EditableValues[K]): boolean {
-  return JSON.stringify(comparable[key](a)) === JSON.stringify(comparable[key](b));
+  const write = APP_FORM_OF[key] as (v: EditableValues[K]) => unknown;
+  return JSON.stringify(write(a)) === JSON.stringify(write(b));
 }
 
 /**

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { siteForm } from '../../plugins/velnox-vpn-service/src/web/testForms';
 import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/testSupport';
 import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
 
@@ -108,23 +109,14 @@ describe('installed by itself', () => {
     const [caText, certText] = await Promise.all(
       ['ca.crt', 'alice-phone.crt'].map((f) => readFile(join(ca, f), 'utf8')),
     );
-    const site = {
+    const site = siteForm({
       name: 'Home',
       id: 'home',
       staticHostmap: { '10.1.0.1': { lighthouse: true, destinations: ['vpn.example.net:4242'] } },
-      unsafeRoutes: [],
       ca: caText,
       cert: certText,
       key: phone.PrivateKey,
-      lhDuration: 0,
-      port: 0,
-      mtu: 1300,
-      cipher: 'aes',
-      sortKey: 0,
-      logVerbosity: 'info',
-      managed: false,
-      rawConfig: null,
-    };
+    });
     await t.call('saveSite', JSON.stringify(site));
     t.engine.listen('tarvik.velnox/home');
     await t.call('startSite', { id: 'home' });

@@ -14,6 +14,7 @@ import {
   encodePem,
   X25519_PUBLIC_LABEL,
 } from '../../plugins/velnox-vpn-service/src/web/cert';
+import { siteForm } from '../../plugins/velnox-vpn-service/src/web/testForms';
 import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/testSupport';
 import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
 import { main } from './src/cli';
@@ -106,23 +107,14 @@ describe('init, sign and the simulator', () => {
     });
     expect(await t.call('velnox.verifyCertAndKey', { cert: certText, key: t.pair.PrivateKey })).toBe(true);
 
-    const site = {
+    const site = siteForm({
       name: 'Ops',
       id: 'ops',
       staticHostmap: { '10.1.0.1': { lighthouse: true, destinations: ['198.51.100.1:4242'] } },
-      unsafeRoutes: [],
       ca: caText,
       cert: certText,
       key: t.pair.PrivateKey,
-      lhDuration: 0,
-      port: 0,
-      mtu: 1300,
-      cipher: 'aes',
-      sortKey: 0,
-      logVerbosity: 'info',
-      managed: false,
-      rawConfig: null,
-    };
+    });
     await t.call('saveSite', JSON.stringify(site));
     const listed = (await t.json<Record<string, { cert: Info; errors: string[] }>>('listSites')).ops!;
     expect(listed).toMatchObject({ errors: [], cert: { Validity: { Valid: true } } });

@@ -20,6 +20,68 @@ export interface EngineError {
   details?: ChannelValue;
 }
 
+/** One static host of a site's "staticHostmap", by its overlay address. */
+export interface StaticHostJson {
+  lighthouse: boolean;
+  /** "host:port" texts ("[ipv6]:port" for IPv6). */
+  destinations: string[];
+}
+
+/** One unsafe route of a site. */
+export interface RouteJson {
+  route: string | null;
+  via: string | null;
+}
+
+/**
+ * The site as the app sends it ("saveSite", "velnox.renderConfig"), members in the engine's order.
+ * Both sides are typed by this one declaration: the app's writer and the engine's reader of it
+ * fail the type check until a new member is handled.
+ */
+export interface SiteAppForm {
+  name: string;
+  id: string;
+  staticHostmap: Record<string, StaticHostJson>;
+  unsafeRoutes: RouteJson[];
+  /** The CAs' PEM texts joined by a line feed. */
+  ca: string;
+  /** The certificate's PEM text. */
+  cert: string | null;
+  /** The private key, only when the user set a new one; null keeps the stored key. */
+  key: string | null;
+  lhDuration: number;
+  port: number;
+  mtu: number;
+  cipher: string;
+  sortKey: number;
+  logVerbosity: string;
+  managed: boolean;
+  rawConfig: string | null;
+}
+
+/** What only the engine owns of a site: sent to the app, never sent back. */
+export interface SiteEngineState {
+  connected: boolean;
+  status: string;
+  /** A file the app can read. */
+  logFile: string;
+  errors: string[];
+  /** ISO 8601, or null. */
+  lastManagedUpdate: string | null;
+}
+
+/** A certificate as the engine describes it: an object with "Cert", "RawCert" and "Validity". */
+export type CertificateJson = object;
+
+/**
+ * The site as the engine sends it ("listSites", the event channels): the app form without the key,
+ * its certificates described, and the engine's own members.
+ */
+export type SiteEngineForm = Omit<SiteAppForm, 'ca' | 'cert' | 'key'> & {
+  ca: CertificateJson[];
+  cert: CertificateJson | null;
+} & SiteEngineState;
+
 /** A site's id, as the "startSite", "stopSite" and "active." methods take it. */
 interface SiteRef {
   [key: string]: ChannelValue;

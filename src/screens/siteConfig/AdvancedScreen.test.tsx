@@ -61,7 +61,7 @@ describe.each(['ios', 'md'] as const)('AdvancedScreen (%s)', (mode) => {
       lhDuration: 60,
       port: 4242,
       cipher: 'chachapoly',
-      verbosity: 'info',
+      logVerbosity: 'info',
       unsafeRoutes: [],
       mtu: 1300,
     });
@@ -84,7 +84,7 @@ describe('AdvancedScreen', () => {
     await button('Save').click();
     await expect.element(row('Log verbosity')).toHaveTextContent('debug');
     await button('Save').click();
-    await expect.poll(() => onSave.mock.calls[0]?.[0].verbosity).toBe('debug');
+    await expect.poll(() => onSave.mock.calls[0]?.[0].logVerbosity).toBe('debug');
   });
 
   it('a level or cipher the page does not know marks no row and offers no Save', async () => {

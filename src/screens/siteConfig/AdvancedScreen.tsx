@@ -6,7 +6,7 @@ import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
 import { PlatformTextFormField } from '../../components/PlatformTextFormField';
 import { FilteringTextInputFormatter } from '../../components/textInput';
-import type { Site } from '../../models/Site';
+import type { Site, SiteFields } from '../../models/Site';
 import type { UnsafeRoute } from '../../models/UnsafeRoute';
 import { useViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
@@ -17,15 +17,8 @@ import { RenderedConfigScreen } from './RenderedConfigScreen';
 import { UnsafeRoutesScreen } from './UnsafeRoutesScreen';
 import './AdvancedScreen.css';
 
-/** The tuning values the advanced page edits and hands back. */
-export interface Advanced {
-  lhDuration: number;
-  port: number;
-  cipher: string;
-  verbosity: string;
-  unsafeRoutes: UnsafeRoute[];
-  mtu: number;
-}
+/** The tuning values the advanced page edits and hands back, as the site holds them. */
+export type Advanced = Pick<SiteFields, 'lhDuration' | 'port' | 'mtu' | 'cipher' | 'logVerbosity' | 'unsafeRoutes'>;
 
 export interface AdvancedScreenProps {
   /** The site being edited; read at opening. */
@@ -72,10 +65,10 @@ export function AdvancedScreen({ site, onSave }: AdvancedScreenProps): ReactNode
   const [settings, setSettings] = useState<Advanced>(() => ({
     lhDuration: site.lhDuration,
     port: site.port,
-    cipher: site.cipher,
-    verbosity: site.logVerbosity,
-    unsafeRoutes: site.unsafeRoutes,
     mtu: site.mtu,
+    cipher: site.cipher,
+    logVerbosity: site.logVerbosity,
+    unsafeRoutes: site.unsafeRoutes,
   }));
   const [changed, setChanged] = useState(false);
   // The number fields hand their values over just before the page's own save runs.
@@ -163,10 +156,13 @@ export function AdvancedScreen({ site, onSave }: AdvancedScreenProps): ReactNode
           label="Log verbosity"
           labelWidth={150}
           disabled={managed}
-          content={<Value>{settings.verbosity}</Value>}
+          content={<Value>{settings.logVerbosity}</Value>}
           onPressed={() =>
             openPage(ctx, () => (
-              <LogVerbosityScreen verbosity={settings.verbosity} onSave={(verbosity) => edited({ verbosity })} />
+              <LogVerbosityScreen
+                verbosity={settings.logVerbosity}
+                onSave={(logVerbosity) => edited({ logVerbosity })}
+              />
             ))
           }
         />

@@ -202,24 +202,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
     // The site as edited so far, the name as typed: what "View rendered config" renders.
     takeName();
     const shown = edit.merged();
-    open(() => (
-      <AdvancedScreen
-        site={shown}
-        onSave={(a: Advanced) =>
-          edited(
-            {
-              cipher: a.cipher,
-              lhDuration: a.lhDuration,
-              port: a.port,
-              logVerbosity: a.verbosity,
-              unsafeRoutes: a.unsafeRoutes,
-              mtu: a.mtu,
-            },
-            shown,
-          )
-        }
-      />
-    ));
+    open(() => <AdvancedScreen site={shown} onSave={(a: Advanced) => edited(a, shown)} />);
   };
 
   const _onSave = () => {

@@ -15,6 +15,7 @@ import {
   signDetails,
   X25519_PRIVATE_LABEL,
 } from './cert';
+import { siteForm } from './testForms';
 import { makeEngine } from './testSupport';
 import { EngineFault } from './types';
 
@@ -54,23 +55,16 @@ const details = fc.record({
 });
 
 function appForm(cert: string | null, caPem: string, name: string, id: string) {
-  return JSON.stringify({
-    name,
-    id,
-    staticHostmap: { '10.1.0.1': { lighthouse: true, destinations: ['198.51.100.1:4242'] } },
-    unsafeRoutes: [],
-    ca: caPem,
-    cert,
-    key: encodePem(X25519_PRIVATE_LABEL, pair.privateKey),
-    lhDuration: 0,
-    port: 0,
-    mtu: 1300,
-    cipher: 'aes',
-    sortKey: 0,
-    logVerbosity: 'info',
-    managed: false,
-    rawConfig: null,
-  });
+  return JSON.stringify(
+    siteForm({
+      name,
+      id,
+      staticHostmap: { '10.1.0.1': { lighthouse: true, destinations: ['198.51.100.1:4242'] } },
+      ca: caPem,
+      cert,
+      key: encodePem(X25519_PRIVATE_LABEL, pair.privateKey),
+    }),
+  );
 }
 
 describe('a site the engine stores is one the app reads', () => {

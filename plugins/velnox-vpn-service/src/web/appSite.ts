@@ -2,6 +2,7 @@
 import * as v from 'valibot';
 
 import { hasLoneSurrogate, readDestination } from '../address';
+import type { SiteAppForm } from '../definitions';
 import { LOG_LEVELS } from './types';
 
 const int = (min: number, max: number) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));
@@ -54,6 +55,30 @@ export const AppSiteSchema = v.object({
 });
 
 export type AppSite = v.InferOutput<typeof AppSiteSchema>;
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// The schema reads exactly the app form of the contract: a member added there fails here until it is read.
+const readsTheAppForm: Same<keyof AppSite, keyof SiteAppForm> & (AppSite extends SiteAppForm ? true : false) = true;
+void readsTheAppForm;
+
+/** A new site's values where a scenario or an enrollment gives none (the app's own defaults). */
+export function siteDefaults(): Omit<SiteAppForm, 'id' | 'name'> {
+  return {
+    staticHostmap: {},
+    unsafeRoutes: [],
+    ca: '',
+    cert: null,
+    key: null,
+    lhDuration: 0,
+    port: 0,
+    mtu: 1300,
+    cipher: 'aes',
+    sortKey: 0,
+    logVerbosity: 'info',
+    managed: false,
+    rawConfig: null,
+  };
+}
 
 /** Reads the argument text; the error text never repeats the input (it may hold a private key). */
 export function readAppSite(argument: unknown): AppSite {

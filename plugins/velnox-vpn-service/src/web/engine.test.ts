@@ -36,27 +36,30 @@ describe('sites', () => {
     const text = await call<string>('listSites');
     expect(text).not.toContain('PRIVATE KEY');
     const { a } = await json<Record<string, SiteJson>>('listSites');
-    expect(Object.keys(a!)).toEqual([
-      'name',
-      'id',
-      'staticHostmap',
-      'unsafeRoutes',
-      'ca',
-      'cert',
-      'lhDuration',
-      'port',
-      'mtu',
-      'cipher',
-      'sortKey',
-      'connected',
-      'status',
-      'logFile',
-      'logVerbosity',
-      'managed',
-      'rawConfig',
-      'lastManagedUpdate',
-      'errors',
-    ]);
+    // Every member of the engine form and no other (their order carries no meaning).
+    expect(Object.keys(a!).sort()).toEqual(
+      [
+        'name',
+        'id',
+        'staticHostmap',
+        'unsafeRoutes',
+        'ca',
+        'cert',
+        'lhDuration',
+        'port',
+        'mtu',
+        'cipher',
+        'sortKey',
+        'connected',
+        'status',
+        'logFile',
+        'logVerbosity',
+        'managed',
+        'rawConfig',
+        'lastManagedUpdate',
+        'errors',
+      ].sort(),
+    );
     expect(a).toMatchObject({
       connected: false,
       status: 'Disconnected',

@@ -4,7 +4,7 @@
  */
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { readAppSite } from './appSite';
+import { readAppSite, siteDefaults } from './appSite';
 import { createCa, encodePem, generateKeyPair, isoSeconds, signCertificate, X25519_PRIVATE_LABEL } from './cert';
 import type { Certificates } from './certificates';
 import { DAY, type EngineContext, fault } from './context';
@@ -41,21 +41,16 @@ export class Enrollment {
       groups: ['mobile'],
     });
     const site: StoredSite = {
+      ...siteDefaults(),
       id: crypto.randomUUID(),
       name,
       staticHostmap: { '100.100.0.1': { lighthouse: true, destinations: ['lighthouse1.managed.example:4242'] } },
-      unsafeRoutes: [],
       ca: ca.cert.pem,
       cert: cert.pem,
       key: encodePem(X25519_PRIVATE_LABEL, pair.privateKey),
       lhDuration: 60,
-      port: 0,
-      mtu: 1300,
-      cipher: 'aes',
       sortKey: Math.max(-1, ...[...ctx.sites.values()].map((s) => s.sortKey)) + 1,
-      logVerbosity: 'info',
       managed: true,
-      rawConfig: null,
       lastManagedUpdate: isoSeconds(now),
       errors: [],
       connected: false,

@@ -3,6 +3,7 @@ import { afterEach, expect, it } from 'vitest';
 import type { SiteEvent } from '../definitions';
 import { VelnoxVpnServiceWeb } from './plugin';
 import { STORE_VERSION } from './store';
+import { siteForm } from './testForms';
 import { appForm } from './testSupport';
 import { type StoredSite, ZERO_DELAYS } from './types';
 
@@ -16,21 +17,7 @@ function simulatorOn(name: string): VelnoxVpnServiceWeb {
 }
 
 const site: StoredSite = {
-  id: 'kept',
-  name: 'Kept',
-  staticHostmap: {},
-  unsafeRoutes: [],
-  ca: '',
-  cert: null,
-  key: null,
-  lhDuration: 0,
-  port: 0,
-  mtu: 1300,
-  cipher: 'aes',
-  sortKey: 0,
-  logVerbosity: 'info',
-  managed: false,
-  rawConfig: null,
+  ...siteForm({ name: 'Kept', id: 'kept' }),
   lastManagedUpdate: null,
   errors: [],
   connected: false,

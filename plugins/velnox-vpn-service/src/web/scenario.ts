@@ -6,7 +6,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import * as v from 'valibot';
 
 import { readIsoDateTime } from '../isoDate';
-import { RouteSchema, SiteId, StaticHostSchema } from './appSite';
+import { RouteSchema, siteDefaults, SiteId, StaticHostSchema } from './appSite';
 import { type CaKey, createCa, encodePem, generateKeyPair, signCertificate, X25519_PRIVATE_LABEL } from './cert';
 import {
   type Delays,
@@ -228,6 +228,7 @@ export function buildScenario(name: string, json: unknown, ctx: BuildContext): E
       }
     }
     const site: StoredSite = {
+      ...siteDefaults(),
       id,
       name: s.name,
       staticHostmap: s.staticHostmap,

@@ -1,10 +1,10 @@
 /** The stored sites: their engine form, "listSites", "saveSite", "deleteSite" and the site events. */
-import { EVENT_CHANNEL_PREFIX } from '../definitions';
+import { EVENT_CHANNEL_PREFIX, type SiteEngineForm } from '../definitions';
 import type { AppSite } from './appSite';
 import type { Certificates } from './certificates';
 import { type EngineContext, fault, SITE_CHANGED, SITE_DELETED } from './context';
 import { revOf } from './store';
-import { type ChannelValue, logPath, STATUS, type StoredSite } from './types';
+import { type ChannelValue, logPath, STATUS, type StoredInternals, type StoredSite } from './types';
 
 export class Sites {
   constructor(
@@ -15,28 +15,20 @@ export class Sites {
   /** The site JSON the engine sends. */
   engineForm(site: StoredSite): Record<string, ChannelValue> {
     const { ca, cert } = this.certs.formOf(site, this.ctx.now());
-    const form: Record<string, ChannelValue> = {
-      name: site.name,
-      id: site.id,
-      staticHostmap: structuredClone(site.staticHostmap) as unknown as ChannelValue,
-      unsafeRoutes: site.unsafeRoutes.map((r) => ({ route: r.route, via: r.via })),
-      ca: ca as unknown as ChannelValue,
-      cert: cert as unknown as ChannelValue,
-      lhDuration: site.lhDuration,
-      port: site.port,
-      mtu: site.mtu,
-      cipher: site.cipher,
-      sortKey: site.sortKey,
-      connected: site.connected,
-      status: site.status,
+    // Everything stored but the key and the engine's own keeping goes out as it is.
+    const { key: _key, tunnels, overrides, checked, rev, staticHostmap, unsafeRoutes, errors, ...shared } = site;
+    const internals: Record<keyof StoredInternals, unknown> = { tunnels, overrides, checked, rev };
+    void internals;
+    const form: SiteEngineForm = {
+      ...shared,
+      staticHostmap: structuredClone(staticHostmap),
+      unsafeRoutes: unsafeRoutes.map((r) => ({ route: r.route, via: r.via })),
+      ca,
+      cert,
       logFile: logPath(site.id),
-      logVerbosity: site.logVerbosity,
-      managed: site.managed,
-      rawConfig: site.rawConfig,
-      lastManagedUpdate: site.lastManagedUpdate,
-      errors: [...site.errors],
+      errors: [...errors],
     };
-    return { ...form, ...(site.overrides ?? {}) };
+    return { ...(form as unknown as Record<string, ChannelValue>), ...(overrides ?? {}) };
   }
 
   async listSites(): Promise<string> {
@@ -104,21 +96,8 @@ export class Sites {
     const prev = ctx.sites.get(app.id);
     const seen = ctx.foreignCount(app.id);
     const site: StoredSite = {
-      id: app.id,
-      name: app.name,
-      staticHostmap: app.staticHostmap,
-      unsafeRoutes: app.unsafeRoutes,
-      ca: app.ca,
-      cert: app.cert,
+      ...app,
       key: app.key ?? prev?.key ?? null,
-      lhDuration: app.lhDuration,
-      port: app.port,
-      mtu: app.mtu,
-      cipher: app.cipher,
-      sortKey: app.sortKey,
-      logVerbosity: app.logVerbosity,
-      managed: app.managed,
-      rawConfig: app.rawConfig,
       lastManagedUpdate: null,
       connected: false,
       status: STATUS.disconnected,

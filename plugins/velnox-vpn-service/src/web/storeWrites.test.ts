@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { appForm, CA, FailingStore, makeEngine, scenarioSite } from './testSupport';
+import { siteForm } from './testForms';
 import { EngineFault } from './types';
 
 type Listed = Record<string, Record<string, unknown> & { name: string; sortKey: number; status: string }>;
@@ -108,7 +109,7 @@ describe('a store that cannot be read', () => {
     expect(listed.message).toBe(
       'The stored sites could not be read: The requested version (2) is less than the existing version (3).',
     );
-    const site = JSON.stringify({ ...JSON.parse(appForm(scenarioSiteForm())), id: 'x' });
+    const site = JSON.stringify(siteForm({ name: 'X', id: 'x' }));
     const attempts: (() => Promise<unknown>)[] = [
       () => call('saveSite', site),
       () => call('deleteSite', 'x'),
@@ -123,23 +124,3 @@ describe('a store that cannot be read', () => {
     expect(store.writes).toBe(0);
   });
 });
-
-/** An engine-form site to build an app form from, without an engine. */
-function scenarioSiteForm(): Record<string, unknown> {
-  return {
-    name: 'X',
-    id: 'x',
-    staticHostmap: {},
-    unsafeRoutes: [],
-    ca: [],
-    cert: null,
-    lhDuration: 0,
-    port: 0,
-    mtu: 1300,
-    cipher: 'aes',
-    sortKey: 0,
-    logVerbosity: 'info',
-    managed: false,
-    rawConfig: null,
-  };
-}

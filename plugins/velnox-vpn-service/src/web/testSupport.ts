@@ -2,6 +2,7 @@
 import { Engine, type EngineDeps } from './engine';
 import { MemoryLogSink } from './logs';
 import { type DeleteOutcome, MemoryStore, type PutOutcome, type StoreBus } from './store';
+import { siteForm } from './testForms';
 import type { CaRecord, ChannelValue, StoredMeta, StoredSite, StoredState } from './types';
 
 /** Time moves only when a test says so; sleep(0) still yields to the event loop. */
@@ -95,27 +96,14 @@ export function scenarioSite(id: string, over: Record<string, unknown> = {}) {
   };
 }
 
-/** The app form of a stored site, as the editor would send it. */
+/** The app form of a site the engine listed, as the editor would send it (no new key). */
 export function appForm(site: Record<string, unknown>, over: Record<string, unknown> = {}) {
-  const ca = (site.ca as { RawCert: string }[]).map((c) => c.RawCert).join('\n');
-  const cert = (site.cert as { RawCert: string } | null)?.RawCert ?? null;
-  const pick = (k: string) => site[k];
-  return JSON.stringify({
-    name: pick('name'),
-    id: pick('id'),
-    staticHostmap: pick('staticHostmap'),
-    unsafeRoutes: pick('unsafeRoutes'),
-    ca,
-    cert,
-    key: null,
-    ...Object.fromEntries(
-      ['lhDuration', 'port', 'mtu', 'cipher', 'sortKey', 'logVerbosity', 'managed', 'rawConfig'].map((k) => [
-        k,
-        pick(k),
-      ]),
-    ),
-    ...over,
-  });
+  const form: Record<string, unknown> = { ...siteForm() };
+  for (const k of Object.keys(form)) if (k in site) form[k] = site[k];
+  form.ca = (site.ca as { RawCert: string }[]).map((c) => c.RawCert).join('\n');
+  form.cert = (site.cert as { RawCert: string } | null)?.RawCert ?? null;
+  form.key = null;
+  return JSON.stringify({ ...form, ...over });
 }
 
 /**

@@ -1,21 +1,11 @@
-import type { ChannelValue } from '../definitions';
+import type { ChannelValue, RouteJson, SiteAppForm, SiteEngineState, StaticHostJson } from '../definitions';
 import type { CertBody } from './cert';
 import type { EnrollCodes } from './enrollment';
 
-export type { ChannelValue };
+export type { ChannelValue, RouteJson, StaticHostJson };
 
 export const LOG_LEVELS = ['debug', 'info', 'warning', 'error', 'fatal', 'panic'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
-
-export interface StaticHostJson {
-  lighthouse: boolean;
-  destinations: string[];
-}
-
-export interface RouteJson {
-  route: string | null;
-  via: string | null;
-}
 
 /** One tunnel as a scenario or the control object describes it; unset values are made up. */
 export interface HostPlan {
@@ -37,28 +27,8 @@ export interface TunnelPlan {
   pending?: number | HostPlan[];
 }
 
-/** A site as the engine stores it: the app form plus what only the engine owns. */
-export interface StoredSite {
-  id: string;
-  name: string;
-  staticHostmap: Record<string, StaticHostJson>;
-  unsafeRoutes: RouteJson[];
-  /** PEM texts of the CAs, joined. */
-  ca: string;
-  cert: string | null;
-  key: string | null;
-  lhDuration: number;
-  port: number;
-  mtu: number;
-  cipher: string;
-  sortKey: number;
-  logVerbosity: string;
-  managed: boolean;
-  rawConfig: string | null;
-  lastManagedUpdate: string | null;
-  errors: string[];
-  connected: boolean;
-  status: string;
+/** What the engine keeps of a site for itself alone: never part of the site JSON it sends. */
+export interface StoredInternals {
   /** A fixed host map instead of the handshakes with the static hosts. */
   tunnels?: TunnelPlan;
   /** Engine-form values pushed by the control object that have no stored field (cert, ca, logFile). */
@@ -68,6 +38,12 @@ export interface StoredSite {
   /** Counted up by the store with each write of the site (never sent to the app); none: 0. */
   rev?: number;
 }
+
+/**
+ * A site as the engine stores it: the app form (the key kept when a save sends none), the engine's
+ * own state but the log file's path (made from the id), and what it keeps for itself.
+ */
+export type StoredSite = SiteAppForm & Omit<SiteEngineState, 'logFile'> & StoredInternals;
 
 /** One certificate as checked on save: its parts, and what time cannot change about it. */
 export interface CheckedCert {
