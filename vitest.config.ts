@@ -81,6 +81,8 @@ export default defineConfig({
           // Chromium's fake camera plays a file the tests write (docs/architecture.md, "Tests").
           name: 'camera',
           retry: process.env.CI ? 1 : 0,
+          // One camera file for the whole browser: test files take turns at it.
+          fileParallelism: false,
           include: ['src/**/*.camera.test.tsx'],
           browser: {
             enabled: true,

@@ -3,13 +3,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
-import { App, EnrollmentRoute, linkRouteName, routePage, useSitesChanged } from './App';
+import { App, EnrollmentRoute, linkRouteName, NOT_ENROLLMENT_TITLE, routePage, useSitesChanged } from './App';
 import { Broadcast } from './lib/Broadcast';
 import type { Brightness, PlatformBrightness } from './platform/brightness';
 import type { AppLinks } from './platform/appLinks';
 import { MainScreen } from './screens/MainScreen';
 import { getNav, PageHost } from './services/pageStack';
 import { Settings } from './services/settings';
+import { NO_CODE_NOTE } from './screens/EnrollmentScreen';
+import { dialog } from './test/dialogs';
 import { freshSimulator } from './test/simulator';
 
 function fakePlatform(initial: Brightness) {
@@ -63,6 +65,8 @@ describe('routePage', () => {
     ['/v1/mobile-enrollment#code=AB%2BC+d', 'AB+C d'],
     ['/v1/mobile-enrollment?x=1#code=abc', 'abc'],
     ['/v1/mobile-enrollment#other=1', ''],
+    ['/v1/mobile-enrollment#', ''],
+    ['/v1/./mobile-enrollment#code=abc', 'abc'],
     ['/v1/mobile-enrollment', '/v1/mobile-enrollment'],
   ])('gives enrollment without an entry form for %j', (name, code) => {
     expect(routePage(name, sitesChanged)).toMatchObject({
@@ -286,7 +290,20 @@ describe('enrollment links', () => {
     await screen.unmount();
   });
 
-  it('a link arriving while the app shows another page goes on top of it; other links open nothing', async () => {
+  it('a start link ending in "#" sends the empty code and says the link has none', async () => {
+    const control = await freshSimulator();
+    const settings = await settingsFrom(undefined);
+    const links = fakeLinks('https://velnox.net/v1/mobile-enrollment#');
+    const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
+    await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Enroll with Managed Velnox']), PAGE_WAIT);
+    await expect.element(page.getByText(NO_CODE_NOTE)).toBeVisible();
+    expect((await control.calls()).filter((c) => c.method === 'tvk.enroll')).toEqual([
+      { method: 'tvk.enroll', argument: '' },
+    ]);
+    await screen.unmount();
+  });
+
+  it('a link arriving while the app shows another page goes on top of it; other links say what they are', async () => {
     await freshSimulator();
     const settings = await settingsFrom(undefined);
     const links = fakeLinks();
@@ -295,7 +312,21 @@ describe('enrollment links', () => {
     await page.getByRole('button', { name: 'Settings' }).click();
     await vi.waitFor(() => expect(pageTitles()).toEqual(['Velnox', 'Settings']), PAGE_WAIT);
 
-    links.open('https://velnox.net/somewhere#code=x');
+    for (const [url, shown] of [
+      ['https://velnox.net/v1/mobile-enrollment/#code=GOOD-CODE-123', '/v1/mobile-enrollment/'],
+      ['https://velnox.net/V1/Mobile-Enrollment#code=GOOD-CODE-123', '/V1/Mobile-Enrollment'],
+      ['https://velnox.net/v1/mobile-enrollment.html#code=GOOD-CODE-123', '/v1/mobile-enrollment.html'],
+    ]) {
+      links.open(url!);
+      const [title, message] = await dialog();
+      expect(title).toBe(NOT_ENROLLMENT_TITLE);
+      expect(message).toContain(`"${shown}", which is not an enrollment link`);
+      // The code is not repeated: it is the user's secret.
+      expect(message).not.toContain('GOOD-CODE');
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
+      await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    }
+    expect(pageTitles()).toEqual(['Velnox', 'Settings']);
     links.open('velnox://app/v1/mobile-enrollment#code=GOOD-CODE-123');
     await vi.waitFor(
       () => expect(pageTitles()).toEqual(['Velnox', 'Settings', 'Enroll with Managed Velnox']),

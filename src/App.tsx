@@ -18,14 +18,15 @@ import { Broadcast } from './lib/Broadcast';
 import { type AppLinks, appLinks } from './platform/appLinks';
 import type { PlatformBrightness } from './platform/brightness';
 import type { EnrollmentScreenProps } from './screens/EnrollmentScreen';
-import { isEnrollmentLink, parseCode } from './screens/enrollmentLink';
+import { ENROLLMENT_PATH, isEnrollmentLink, linkRouteName, parseCode, referencePath } from './screens/enrollmentLink';
 import { MainScreen } from './screens/MainScreen';
 import { BrightnessProvider, useAppearance } from './services/appearance';
 import { followBrowserHistory } from './services/browserHistory';
 import { keepFocusInSight } from './services/focusInSight';
-import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack';
+import { getNav, handleSystemBack, PageHost, setNav, type ViewContext } from './services/pageStack';
 import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
+import { popError } from './services/utils';
 
 // Mode follows the user agent; `?ionic:mode=ios|md` forces one.
 setupIonicReact();
@@ -53,14 +54,18 @@ export function routePage(name: string, sitesChanged: Broadcast): ReactNode | un
   return undefined;
 }
 
-/** A link opened on the device as a route name: its path, query and fragment. */
-export function linkRouteName(url: string): string | undefined {
-  try {
-    const u = new URL(url);
-    return u.pathname + u.search + u.hash;
-  } catch {
-    return undefined;
-  }
+export { linkRouteName };
+
+export const NOT_ENROLLMENT_TITLE = 'Not an enrollment link';
+
+/** What a link that opens no page is told: said, not dropped, so a mistyped link is noticed. */
+export function notEnrollmentMessage(name: string): string {
+  const path = referencePath(name) ?? name;
+  const shown = path.length > 80 ? `${path.slice(0, 80)}…` : path;
+  return (
+    `Velnox was opened with a link to "${shown}", which is not an enrollment link. ` +
+    `Enrollment links have exactly the path ${ENROLLMENT_PATH}, with the code after "#code=".`
+  );
 }
 
 const SitesChangedContext = createContext<Broadcast | null>(null);
@@ -72,12 +77,25 @@ export function useSitesChanged(): Broadcast {
   return b;
 }
 
-async function pushRoute(name: string, sitesChanged: Broadcast): Promise<void> {
+async function pushRoute(name: string, sitesChanged: Broadcast, live: () => boolean): Promise<void> {
   const page = routePage(name, sitesChanged);
   const nav = getNav();
-  if (page === undefined || !nav) return;
+  if (!nav) return;
   await rootReady(nav);
-  await nav.push(() => <PageHost>{page}</PageHost>);
+  if (page !== undefined) {
+    await nav.push(() => <PageHost>{page}</PageHost>);
+    return;
+  }
+  const ctx: ViewContext = {
+    nav,
+    element: () => null,
+    isTopmost: () => true,
+    isMounted: live,
+    pop: async () => {},
+    holdBack: () => {},
+    isHeld: () => false,
+  };
+  popError(ctx, NOT_ENROLLMENT_TITLE, notEnrollmentMessage(name));
 }
 
 /** The stack sets its root once it has loaded; a push before that would be replaced by it. */
@@ -98,7 +116,7 @@ function useLinks(sitesChanged: Broadcast, links: AppLinks): void {
     let live = true;
     const open = (url: string) => {
       const name = linkRouteName(url);
-      if (live && name !== undefined) unawaited(pushRoute(name, sitesChanged));
+      if (live && name !== undefined) unawaited(pushRoute(name, sitesChanged, () => live));
     };
     const stop = links.onOpen(open);
     unawaited(

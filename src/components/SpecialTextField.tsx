@@ -195,9 +195,12 @@ export function SpecialTextField({
     }
     const textChanged = next.text !== old.text;
     controller.setValue(next);
-    // A refused edit leaves the controller as it was; the DOM still holds the keystroke.
-    writeDom(el, controller.value);
-    if (el instanceof HTMLTextAreaElement) fitLines(el, lines.min, lines.max);
+    // A change reached the DOM through the controller's listener. A refused edit leaves the
+    // controller as it was, while the DOM still holds the keystroke.
+    if (controller.value === old) {
+      writeDom(el, controller.value);
+      if (el instanceof HTMLTextAreaElement) fitLines(el, lines.min, lines.max);
+    }
     if (textChanged) latest.current.onChanged?.(next.text);
   };
 

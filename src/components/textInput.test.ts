@@ -106,3 +106,19 @@ describe('TextEditingController', () => {
     expect(heard).toBe(1);
   });
 });
+
+describe('an allow formatter of a negated class', () => {
+  // Read as a deny of the class; it must keep exactly what matching the kept characters keeps.
+  it.each([/[^\t]/, /[^\s]+/, /[^a-c\]]/, /[^\d\\]/, /[^é]/u])('keeps what %s matches', (pattern) => {
+    const reference = (t: string) => (t.match(new RegExp(pattern.source, `${pattern.flags}g`)) ?? []).join('');
+    const formatter = FilteringTextInputFormatter.allow(pattern);
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom('a', 'b', 'c', 'd', ']', '\\', '1', '\t', ' ', '\n', 'é') }),
+        (t) => {
+          expect(formatter.transform(t)).toBe(reference(t));
+        },
+      ),
+    );
+  });
+});

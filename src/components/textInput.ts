@@ -78,12 +78,18 @@ function globalPattern(pattern: RegExp): RegExp {
 export class FilteringTextInputFormatter implements TextInputFormatter {
   private readonly pattern: RegExp;
 
+  private readonly allow: boolean;
+
   constructor(
     pattern: RegExp,
-    private readonly allow: boolean,
+    allow: boolean,
     private readonly replacement = '',
   ) {
-    this.pattern = globalPattern(pattern);
+    // Allowing a negated class is denying the class: one replace, where matching every kept
+    // character would build an array of them (a 100 KB paste: 100 000 strings).
+    const negated = allow ? /^\[\^((?:[^\]\\]|\\.)+)\]\+?$/.exec(pattern.source) : null;
+    this.allow = allow && !negated;
+    this.pattern = globalPattern(negated ? new RegExp(`[${negated[1]}]`, pattern.flags) : pattern);
   }
 
   static allow(pattern: RegExp): FilteringTextInputFormatter {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cropToWindow, nativeCameraScanner, scannerFor, webCameraScanner } from './cameraScanner';
+import { cropToWindow, nativeCameraScanner, scannerFor, wantedResolution, webCameraScanner } from './cameraScanner';
 
 describe('cropToWindow', () => {
   const window = { left: 75, top: 219, width: 250, height: 250 };
@@ -52,5 +52,24 @@ describe('scannerFor', () => {
     ['web', webCameraScanner],
   ])('%s', (platform, scanner) => {
     expect(scannerFor(platform)).toBe(scanner);
+  });
+});
+
+describe('wantedResolution', () => {
+  // The window's span in camera pixels once the 16:9 picture is fitted into the box.
+  const across = (box: { width: number; height: number }, side: number, video: { width: number; height: number }) =>
+    side / Math.min(box.width / video.width, box.height / video.height);
+
+  it.each([
+    ['a phone held upright', { width: 390, height: 700 }, { width: 1280, height: 720 }],
+    ['a small phone', { width: 320, height: 500 }, { width: 1280, height: 720 }],
+    ['a tablet', { width: 820, height: 1100 }, { width: 1920, height: 1080 }],
+    ['a desktop window', { width: 1280, height: 744 }, { width: 2560, height: 1440 }],
+    ['a large screen', { width: 2560, height: 1300 }, { width: 3840, height: 2160 }],
+  ])('%s asks for %j', (_name, box, wanted) => {
+    const video = wantedResolution(box, 250);
+    expect(video).toEqual(wanted);
+    // 3 camera pixels a module for a 141-module code and its margin, but where no camera films finer.
+    if (video.width < 3840) expect(across(box, 250, video)).toBeGreaterThanOrEqual(149 * 3);
   });
 });

@@ -157,15 +157,19 @@ export class FrameGrabber {
   private planes = new Uint8Array(0);
   private image: ImageData | undefined;
   private canvas: HTMLCanvasElement | undefined;
+  /** Where the last image lies in the video: its top-left corner and its video pixels per image pixel. */
+  placed = { left: 0, top: 0, scale: 1 };
 
   async grab(
     video: HTMLVideoElement,
     box: { width: number; height: number },
     window: ScanRect,
+    /** Crops up to this side are copied whole, not scaled down. */
+    maxSide = MAX_DECODE_SIDE,
   ): Promise<ImageData | undefined> {
     const crop = cropToWindow(window, box, { width: video.videoWidth, height: video.videoHeight });
     if (!crop) return undefined;
-    if (videoFrameCopy && Math.max(crop.width, crop.height) <= MAX_DECODE_SIDE) {
+    if (videoFrameCopy && Math.max(crop.width, crop.height) <= maxSide) {
       try {
         const image = await this.fromFrame(video, crop);
         if (image) return image;
@@ -194,6 +198,7 @@ export class FrameGrabber {
       const height = Math.min(crop.top + crop.height - y, visible.height - y) & ~1;
       if (width <= 0 || height <= 0) return undefined;
       const rect = { x: visible.x + x, y: visible.y + y, width, height };
+      this.placed = { left: x, top: y, scale: 1 };
       if (!frame.format || !LUMA_FIRST.has(frame.format)) {
         const options = { rect, format: 'RGBA' as VideoPixelFormat };
         const image = this.imageOf(width, height);
@@ -231,6 +236,7 @@ export class FrameGrabber {
     const g = canvas.getContext('2d', { willReadFrequently: true });
     if (!g) return undefined;
     g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
+    this.placed = { left: crop.left, top: crop.top, scale: crop.width / width };
     return g.getImageData(0, 0, width, height);
   }
 }
@@ -250,7 +256,41 @@ function directionOf(track: MediaStreamTrack): CameraDirection | undefined {
   return undefined;
 }
 
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean; focusMode?: string[] };
+
+// The largest certificate code is 141 modules wide, 149 with its margin; 3 camera pixels a module
+// is what the decoder needs to read it.
+const NEEDED_ACROSS_WINDOW = 149 * 3;
+const WIDTHS = [1280, 1920, 2560, 3840];
+
+/**
+ * The 16:9 camera resolution at which the window, `side` points across in a preview of `box`, spans
+ * enough camera pixels for the largest certificate. Without a request, cameras deliver 640 × 480.
+ */
+export function wantedResolution(
+  box: { width: number; height: number },
+  side: number,
+): { width: number; height: number } {
+  // The preview fits the frame in the box; the window then spans side / scale camera pixels.
+  const fitted = Math.min(box.width, (box.height * 16) / 9);
+  const needed = (fitted * NEEDED_ACROSS_WINDOW) / Math.max(1, side);
+  const width = WIDTHS.find((w) => w >= needed) ?? WIDTHS[WIDTHS.length - 1]!;
+  return { width, height: (width * 9) / 16 };
+}
+
+/** A rectangle grown by `by` of its size on every side. */
+function widened(rect: ScanRect, by: number): ScanRect {
+  return {
+    left: rect.left - rect.width * by,
+    top: rect.top - rect.height * by,
+    width: rect.width * (1 + 2 * by),
+    height: rect.height * (1 + 2 * by),
+  };
+}
+
+// The margin the harder reading adds around the window: a code's own margin (4 modules) or the
+// corners of a code turned 45° (a fifth of its side) then lie inside what is read.
+const READ_MARGIN = 0.2;
 
 class WebScannerController extends ControllerBase {
   private host: HTMLElement | undefined;
@@ -260,6 +300,13 @@ class WebScannerController extends ControllerBase {
   private readonly grabber = new FrameGrabber();
   private frameRequest: (() => void) | undefined;
   private decoding = false;
+  private hardTurn = 0;
+  private hardNext = false;
+
+  /** `onFrameRead` hears how long each frame's reading took, in milliseconds. */
+  constructor(private readonly onFrameRead?: (ms: number) => void) {
+    super();
+  }
 
   async start(host: HTMLElement): Promise<void> {
     this.closed = false;
@@ -274,7 +321,15 @@ class WebScannerController extends ControllerBase {
     // The decoder loads while the camera starts.
     this.decoder = import('./qrDecoder').then((m) => m.createQrDecoder());
     this.decoder.catch(() => undefined);
-    await this.open({ facingMode: { ideal: 'environment' } }, 'back');
+    await this.open(this.constraints({ facingMode: { ideal: 'environment' } }), 'back');
+  }
+
+  /** The camera's constraints with the resolution the window needs. */
+  private constraints(video: MediaTrackConstraints): MediaTrackConstraints {
+    const host = this.host;
+    const box = { width: host?.clientWidth || innerWidth, height: host?.clientHeight || innerHeight };
+    const { width, height } = wantedResolution(box, this.scanWindow?.width ?? 250);
+    return { ...video, width: { ideal: width }, height: { ideal: height } };
   }
 
   private async open(video: MediaTrackConstraints, wanted: CameraDirection): Promise<void> {
@@ -305,6 +360,12 @@ class WebScannerController extends ControllerBase {
     }
     const track = stream.getVideoTracks()[0];
     const caps = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+    if (track && caps.focusMode?.includes('continuous')) {
+      // A code held close stays sharp as it moves; a camera that refuses keeps its own focus.
+      await track
+        .applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] })
+        .catch(() => undefined);
+    }
     const cameras = (await videoInputs().catch(() => [])).length;
     if (generation !== this.generation) return;
     this.set({
@@ -350,19 +411,57 @@ class WebScannerController extends ControllerBase {
     const window = this.scanWindow;
     if (!video || !host || !window || this.decoding) return;
     this.decoding = true;
+    const started = performance.now();
     let codes: import('./qrDecoder').DecodedCode[];
     try {
-      const image = await this.grabber.grab(video, { width: host.clientWidth, height: host.clientHeight }, window);
-      if (!image) return;
-      codes = await decoder.detect(image);
+      const box = { width: host.clientWidth, height: host.clientHeight };
+      // While no code reads, every other frame takes the next of the harder readings instead of
+      // the clean one: one reading a frame, so no frame runs past its time, and a clean code
+      // still reads on the next frame.
+      const reading = this.hardNext ? decoder.hardReadings[this.hardTurn++ % decoder.hardReadings.length]! : 'clean';
+      codes = await this.read(video, box, window, decoder, reading);
+      this.hardNext = codes.length === 0 && !this.hardNext;
     } catch {
       // A frame the decoder cannot take is skipped; the next one may do.
       return;
     } finally {
       this.decoding = false;
+      this.onFrameRead?.(performance.now() - started);
     }
     if (generation !== this.generation || codes.length === 0) return;
     this.detected(codes.map((c) => ({ rawValue: c.rawValue === '' ? undefined : c.rawValue })));
+  }
+
+  /** The codes of one reading whose finder patterns lie inside the window. */
+  private async read(
+    video: HTMLVideoElement,
+    box: { width: number; height: number },
+    window: ScanRect,
+    decoder: import('./qrDecoder').QrDecoder,
+    reading: import('./qrDecoder').Reading,
+  ): Promise<import('./qrDecoder').DecodedCode[]> {
+    // The margin widens a 720-row window to about 1120 columns: copied whole, that costs less than scaling.
+    const image =
+      reading === 'margin'
+        ? await this.grabber.grab(video, box, widened(window, READ_MARGIN), 1280)
+        : await this.grabber.grab(video, box, window);
+    if (!image) return [];
+    const { left, top, scale } = this.grabber.placed;
+    const found = await decoder.detect(image, reading);
+    const inVideo = cropToWindow(window, box, { width: video.videoWidth, height: video.videoHeight });
+    if (!inVideo) return [];
+    return found.filter((code) =>
+      code.finders.every(({ x, y }) => {
+        const vx = left + x * scale;
+        const vy = top + y * scale;
+        return (
+          vx >= inVideo.left &&
+          vx <= inVideo.left + inVideo.width &&
+          vy >= inVideo.top &&
+          vy <= inVideo.top + inVideo.height
+        );
+      }),
+    );
   }
 
   private release(): void {
@@ -392,7 +491,7 @@ class WebScannerController extends ControllerBase {
     const wanted: CameraDirection = this.getState().cameraDirection === 'back' ? 'front' : 'back';
     this.release();
     this.set({ running: false });
-    await this.open({ deviceId: { exact: next.deviceId } }, wanted);
+    await this.open(this.constraints({ deviceId: { exact: next.deviceId } }), wanted);
   }
 
   async toggleTorch(): Promise<void> {
@@ -407,7 +506,7 @@ class WebScannerController extends ControllerBase {
 
 export const webCameraScanner = {
   hasCamera: hasVideoInput,
-  createController: () => new WebScannerController(),
+  createController: (onFrameRead?: (ms: number) => void) => new WebScannerController(onFrameRead),
 } satisfies CameraScanner;
 
 /** Set on <html> while the native preview shows: the web view turns transparent but for the scanner page. */

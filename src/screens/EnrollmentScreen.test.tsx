@@ -9,7 +9,7 @@ import { links } from '../platform/links';
 import { buildSettings } from '../services/buildSettings';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator, type VelnoxSimulatorControl } from '../test/simulator';
-import { EnrollmentScreen } from './EnrollmentScreen';
+import { EnrollmentScreen, NO_CODE_NOTE } from './EnrollmentScreen';
 
 const looks: Look[] = ['ios', 'md'];
 const hint = `${buildSettings.managedDomain} enrollment code or link`;
@@ -99,12 +99,17 @@ describe('EnrollmentScreen', () => {
     ['a link without "code"', 'https://velnox.example/v1/mobile-enrollment#other=1', ''],
     ['an empty field', '', ''],
     ['broken escapes', '/v1/mobile-enrollment#code=%E2%zz', '\uFFFD%zz'],
+    ['a link with "." segments, read as when opened', 'https://velnox.example/v1/./mobile-enrollment#code=abc', 'abc'],
+    ['a link ending in "#"', 'https://velnox.example/v1/mobile-enrollment#', ''],
   ])('sends %s', async (_name, typed, sent) => {
     const control = await freshSimulator();
     await open({ allowCodeEntry: true });
     await enter(typed);
     await vi.waitFor(async () => expect(await enrollCalls(control)).toEqual([null, sent]));
     await expect.element(page.getByRole('alert')).toBeVisible();
+    // Only a link that holds no code is told so; an empty field is the user's own empty code.
+    const noted = typed.includes('#') && sent === '';
+    expect(page.getByText(NO_CODE_NOTE).elements()).toHaveLength(noted ? 1 : 0);
   });
 
   it.each([

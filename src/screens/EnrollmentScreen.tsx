@@ -12,7 +12,7 @@ import { links } from '../platform/links';
 import { buildSettings } from '../services/buildSettings';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
-import { parseCode } from './enrollmentLink';
+import { isLinkWithoutCode, parseCode } from './enrollmentLink';
 import './EnrollmentScreen.css';
 
 export interface EnrollmentScreenProps {
@@ -73,9 +73,13 @@ async function mailSupport(): Promise<void> {
   if (await links.canOpen(url)) await links.open(url);
 }
 
-function Failure({ error }: { error: string }): ReactNode {
+/** Said with the engine's refusal of the empty code such a link gives. */
+export const NO_CODE_NOTE = 'This enrollment link holds no code: nothing after its "#" gives "code=" a value.';
+
+function Failure({ error, note }: { error: string; note: string | undefined }): ReactNode {
   return (
     <div className="enrollment__failure">
+      {note !== undefined && <p className="enrollment__selectable enrollment__note">{note}</p>}
       <p className="enrollment__selectable">
         There was an issue while attempting to enroll this device. Contact your administrator to obtain a new enrollment
         code.
@@ -108,6 +112,8 @@ export function EnrollmentScreen({ code: initialCode, sitesChanged, allowCodeEnt
   const [code, setCode] = useState<string | undefined>(initialCode);
   const [outcome, setOutcome] = useState<Outcome | undefined>(undefined);
   const [entry, setEntry] = useState('');
+  // A route gives the empty code only for a link without one.
+  const [note, setNote] = useState(initialCode === '' && !allowCodeEntry ? NO_CODE_NOTE : undefined);
   // Only the latest request's outcome counts: the code-less one sent at opening may answer after
   // the user submitted a code.
   const attempt = useRef(0);
@@ -141,6 +147,7 @@ export function EnrollmentScreen({ code: initialCode, sitesChanged, allowCodeEnt
   const submit = () => {
     const next = parseCode(entry);
     setCode(next);
+    setNote(isLinkWithoutCode(entry) ? NO_CODE_NOTE : undefined);
     setOutcome(undefined);
     enroll(next);
   };
@@ -162,7 +169,7 @@ export function EnrollmentScreen({ code: initialCode, sitesChanged, allowCodeEnt
       </form>
     );
   } else if (outcome && 'error' in outcome) {
-    body = <Failure error={outcome.error} />;
+    body = <Failure error={outcome.error} note={note} />;
   } else if (outcome?.enrolled) {
     body = <p className="enrollment__done">Enrollment complete! 🎉</p>;
   } else {

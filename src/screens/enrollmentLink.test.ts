@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { ENROLLMENT_PATH, isEnrollmentLink, parseCode } from './enrollmentLink';
+import { ENROLLMENT_PATH, isEnrollmentLink, isLinkWithoutCode, linkRouteName, parseCode } from './enrollmentLink';
 
 /** Texts made of the characters the grammar cares about, so malformed escapes come up often. */
 const linkish = fc.string({
@@ -80,6 +80,11 @@ describe('parseCode', () => {
     ['scheme, host and port ignored', 'velnox://h:99/v1/mobile-enrollment?q#code=x', 'x'],
     ['a broken escape stays', '/v1/mobile-enrollment#code=50%25%zz%4', '50%%zz%4'],
     ['bytes that are no UTF-8', '/v1/mobile-enrollment#code=%E2%82x%FF', '\uFFFDx\uFFFD'],
+    ['a "." segment', 'https://x/v1/./mobile-enrollment#code=x', 'x'],
+    ['a ".." segment', '/v1/other/../mobile-enrollment#code=x', 'x'],
+    ['encoded dots', '/v1/%2e/z/%2E%2e/mobile-enrollment#code=x', 'x'],
+    ['a "." at the end', '/v1/mobile-enrollment/.#code=x', '/v1/mobile-enrollment/.#code=x'],
+    ['".html"', '/v1/mobile-enrollment.html#code=x', '/v1/mobile-enrollment.html#code=x'],
   ])('%s', (_name, text, code) => {
     expect(parseCode(text)).toBe(code);
   });
@@ -96,5 +101,53 @@ describe('isEnrollmentLink', () => {
     ['', false],
   ])('%j: %s', (text, expected) => {
     expect(isEnrollmentLink(text)).toBe(expected);
+  });
+});
+
+describe('a link opened on the device and the same link pasted', () => {
+  const segment = fc.constantFrom('v1', 'mobile-enrollment', '.', '..', '%2e', '%2E%2e', '.%2e', 'x', '.x', '');
+  const link = fc
+    .tuple(
+      prefix.filter((p) => p.includes('://')),
+      fc.array(segment, { maxLength: 6 }),
+      query,
+      linkish,
+    )
+    .map(([pre, segments, q, fragment]) => `${pre}/${segments.join('/')}${q}#${fragment}`);
+
+  it('take the same path as a URL parser does, and the same code', () => {
+    fc.assert(
+      fc.property(link, (url) => {
+        const route = linkRouteName(url)!;
+        expect(isEnrollmentLink(url)).toBe(new URL(url).pathname === ENROLLMENT_PATH);
+        expect(isEnrollmentLink(route)).toBe(isEnrollmentLink(url));
+        expect(parseCode(route)).toBe(isEnrollmentLink(url) ? parseCode(url) : route);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it.each([
+    ['https://velnox.example/v1/mobile-enrollment#', '/v1/mobile-enrollment#'],
+    ['https://velnox.example/v1/./mobile-enrollment?q#code=a b', '/v1/./mobile-enrollment?q#code=a b'],
+    ['velnox://app', '/'],
+    ['https://velnox.example//v1/mobile-enrollment#code=x', '/.//v1/mobile-enrollment#code=x'],
+    ['velnox://app#code=x', '/#code=x'],
+    ['  https://velnox.example/x  ', '/x'],
+    ['not a url', undefined],
+  ])('route name of %j', (url, name) => {
+    expect(linkRouteName(url)).toBe(name);
+  });
+
+  it.each([
+    ['/v1/mobile-enrollment#', true],
+    ['/v1/mobile-enrollment#code=', true],
+    ['/v1/mobile-enrollment#other=1', true],
+    ['/v1/mobile-enrollment#code=x', false],
+    ['/v1/mobile-enrollment', false],
+    ['', false],
+    ['/v1/mobile-enrollment/#', false],
+  ])('%j is a link without a code: %s', (text, expected) => {
+    expect(isLinkWithoutCode(text)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * Enrollment links and codes. A link is any URI reference whose path is exactly
- * "/v1/mobile-enrollment"; its fragment, read as a form-encoded query, carries the code.
+ * "/v1/mobile-enrollment" once its dot segments are removed; its fragment, read as a form-encoded
+ * query, carries the code.
  */
 export const ENROLLMENT_PATH = '/v1/mobile-enrollment';
 
@@ -15,7 +16,33 @@ interface Reference {
 
 function splitReference(text: string): Reference | undefined {
   const m = URI_REFERENCE.exec(text);
-  return m ? { path: m[1] ?? '', fragment: m[2] } : undefined;
+  return m ? { path: withoutDotSegments(m[1] ?? ''), fragment: m[2] } : undefined;
+}
+
+// "." and ".." segments, also percent-encoded, as the platforms' URL parsers read them.
+const DOT = /^(?:\.|%2e)$/i;
+const DOUBLE_DOT = /^(?:\.|%2e){2}$/i;
+
+/**
+ * The path with its "." and ".." segments resolved. A link opened on the device reaches the app
+ * through a URL parser that resolves them, so a pasted link is read the same way.
+ */
+function withoutDotSegments(path: string): string {
+  if (!/(?:^|\/)(?:\.|%2e)/i.test(path)) return path;
+  const segments = path.split('/');
+  const out: string[] = [];
+  segments.forEach((segment, i) => {
+    const last = i === segments.length - 1;
+    if (DOUBLE_DOT.test(segment)) {
+      if (out.length > 1 || (out.length === 1 && out[0] !== '')) out.pop();
+      if (last) out.push('');
+    } else if (DOT.test(segment)) {
+      if (last) out.push('');
+    } else {
+      out.push(segment);
+    }
+  });
+  return out.join('/');
 }
 
 /** The path of a text read as a URI reference, compared as it is written (no decoding). */
@@ -39,4 +66,31 @@ export function parseCode(text: string): string {
   // Form decoding ("+" as a blank, lenient percent escapes, UTF-8). The leading "?" keeps a
   // fragment's own first "?" from being dropped as a query sign.
   return new URLSearchParams(`?${ref.fragment}`).get('code') ?? '';
+}
+
+/** Whether the text is an enrollment link whose fragment gives no code (or an empty one). */
+export function isLinkWithoutCode(text: string): boolean {
+  const ref = splitReference(text);
+  return ref?.path === ENROLLMENT_PATH && ref.fragment !== undefined && parseCode(text) === '';
+}
+
+// An absolute URI: scheme, optional authority, then the path, query and fragment as written.
+const ABSOLUTE_URI = /^[A-Za-z][A-Za-z0-9+.-]*:(?:\/\/[^/?#]*)?([\s\S]*)$/;
+
+/**
+ * A link opened on the device as a route name: its path, query and fragment as the link has them.
+ * Not through URL: it drops an empty fragment's "#", which would turn "…#" into a link without one.
+ */
+export function linkRouteName(url: string): string | undefined {
+  const text = url.trim();
+  try {
+    new URL(text);
+  } catch {
+    return undefined;
+  }
+  const rest = ABSOLUTE_URI.exec(text)?.[1];
+  if (rest === undefined) return undefined;
+  // A path starting "//" would read as a host: "/." keeps it a path, and goes with the dot segments.
+  if (rest.startsWith('//')) return `/.${rest}`;
+  return rest.startsWith('/') ? rest : `/${rest}`;
 }

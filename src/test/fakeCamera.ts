@@ -17,6 +17,12 @@ export interface QrDrawing {
   module: number;
   /** Error correction (default L); the CA tool picks the strongest that fits. */
   level?: 'L' | 'M' | 'Q' | 'H';
+  /** Modules of white margin (default 4); 0 prints the code straight on the scene, as tight labels do. */
+  quiet?: number;
+  /** Turned clockwise about its centre, in degrees. */
+  angle?: number;
+  /** A hard reflection, with a sharp rim, beside the top-left finder pattern. */
+  glare?: boolean;
 }
 
 export interface Ean13Drawing {
@@ -99,11 +105,63 @@ function lightRect(y: Uint8Array, width: number, height: number, x0: number, y0:
   }
 }
 
+// Print on paper as a camera sees it: neither black nor white, so a reflection stands out above it.
+// Video luma runs from 16 to 235; a browser clips what lies above.
+const PAPER = 200;
+const INK = 40;
+const GLARE = 235;
+
+/**
+ * A code as a photograph shows it: turned, on paper, with or without margin, perhaps a reflection;
+ * each pixel is the mean of 4 × 4 samples, so edges are soft as a lens makes them.
+ */
+function drawPhotographedQr(y: Uint8Array, width: number, height: number, d: QrDrawing): void {
+  const { size, dark } = qrMatrix(d.content, d.level);
+  const quiet = d.quiet ?? 4;
+  const side = (size + 2 * quiet) * d.module;
+  const cx = d.x + side / 2;
+  const cy = d.y + side / 2;
+  const turn = ((d.angle ?? 0) * Math.PI) / 180;
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
+  const reach = Math.ceil((side / 2) * (Math.abs(cos) + Math.abs(sin))) + 1;
+  // In modules from the code's top-left corner: just right of the top-left finder, across its middle row.
+  const glareAt = { c: 8.5, r: 3.5, radius: 3.2 };
+  const S = 4;
+  for (let py = Math.max(0, Math.floor(cy - reach)); py < Math.min(height, Math.ceil(cy + reach)); py++) {
+    for (let px = Math.max(0, Math.floor(cx - reach)); px < Math.min(width, Math.ceil(cx + reach)); px++) {
+      let sum = 0;
+      let inside = 0;
+      for (let sy = 0; sy < S; sy++) {
+        for (let sx = 0; sx < S; sx++) {
+          const dx = px + (sx + 0.5) / S - cx;
+          const dy = py + (sy + 0.5) / S - cy;
+          // Back into the unturned code, in modules from its top-left data corner.
+          const c = (dx * cos + dy * sin + side / 2) / d.module - quiet;
+          const r = (-dx * sin + dy * cos + side / 2) / d.module - quiet;
+          if (c < -quiet || r < -quiet || c >= size + quiet || r >= size + quiet) continue;
+          inside++;
+          const ci = Math.floor(c);
+          const ri = Math.floor(r);
+          let v = ci >= 0 && ri >= 0 && ci < size && ri < size && dark(ri, ci) ? INK : PAPER;
+          if (d.glare && Math.hypot(c - glareAt.c, r - glareAt.r) < glareAt.radius) v = v + (GLARE - v) * 0.9;
+          sum += v;
+        }
+      }
+      if (inside === 0) continue;
+      const i = py * width + px;
+      y[i] = Math.round((sum + y[i]! * (S * S - inside)) / (S * S));
+    }
+  }
+}
+
 /** The luma plane of one frame: a mid-grey scene with the drawings on white quiet zones. */
 export function lumaFrame(width: number, height: number, drawings: Drawing[]): Uint8Array {
   const y = new Uint8Array(width * height).fill(160);
   for (const d of drawings) {
-    if (d.kind === 'qr') {
+    if (d.kind === 'qr' && (d.quiet !== undefined || d.angle || d.glare)) {
+      drawPhotographedQr(y, width, height, d);
+    } else if (d.kind === 'qr') {
       const { size, dark } = qrMatrix(d.content, d.level);
       const side = (size + 8) * d.module;
       lightRect(y, width, height, d.x, d.y, side, side);

@@ -174,7 +174,10 @@ describe('AddCertificateScreen loading: the checks in their order', () => {
     [
       'text the engine cannot read',
       () => '-----BEGIN VELNOX CERTIFICATE-----\nnot base64!\n-----END VELNOX CERTIFICATE-----\n',
-      ['Error loading certificate content', 'invalid base64 in PEM block'],
+      [
+        'Error loading certificate content',
+        'the VELNOX CERTIFICATE block holds characters that are not base64; the text may have been changed by an editor or a mail program',
+      ],
       false,
     ],
   ])('%s', async (_name, text, expected, verified) => {

@@ -11,7 +11,7 @@ import { deviceCert, deviceKeys, testCa } from '../../test/certs';
 import { dialog, waitForDialog } from '../../test/dialogs';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { freshSimulator, type VelnoxSimulatorControl } from '../../test/simulator';
-import { CAListScreen, type CAListScreenProps } from './CAListScreen';
+import { alreadyListedMessage, CAListScreen, type CAListScreenProps, noCertificateMessage } from './CAListScreen';
 
 const scanned = vi.hoisted(() => ({ next: undefined as string | undefined }));
 vi.mock('./ScanQRScreen', () => ({ scanQRCode: vi.fn(async () => scanned.next) }));
@@ -64,17 +64,19 @@ async function dismiss() {
 }
 
 describe('CAListScreen adding by paste', () => {
+  // Only an add that puts a CA on the list clears the field and counts as a change.
   it.each<[string, () => string, string[], string | undefined, boolean]>([
     [
       'two CAs and a client certificate',
       () => caA.cert.pem + client.pem + caB.cert.pem,
       ['Alpha CA', 'Beta CA'],
       IGNORED,
-      false,
+      true,
     ],
-    ['only client certificates', () => client.pem + client.pem, [], IGNORED, false],
+    ['only client certificates', () => client.pem + client.pem, [], `${IGNORED}\nNothing was added.`, false],
     ['one CA', () => caA.cert.pem, ['Alpha CA'], undefined, true],
-    ['no certificate at all', () => 'nothing to see here', [], undefined, true],
+    ['no certificate at all', () => 'nothing to see here', [], noCertificateMessage('paste'), false],
+    ['an empty field', () => '', [], 'No certificate was found in this text. Nothing was added.', false],
     [
       'an expired CA, added like any other',
       () => testCa('Old CA', { notAfter: Date.now() - 1000 }).cert.pem,
@@ -82,7 +84,7 @@ describe('CAListScreen adding by paste', () => {
       undefined,
       true,
     ],
-  ])('%s', async (_name, text, added, message, cleared) => {
+  ])('%s', async (_name, text, added, message, addsSomething) => {
     await open();
     await paste(text());
     if (message !== undefined) {
@@ -90,16 +92,18 @@ describe('CAListScreen adding by paste', () => {
       await dismiss();
     }
     await vi.waitFor(() => expect(rows()).toEqual(added));
-    await expect.element(pasteField()).toHaveValue(cleared ? '' : text());
-    // Every add the engine answered counts as a change.
-    await expect.element(button('Save')).toBeVisible();
+    await expect.element(pasteField()).toHaveValue(addsSomething && message === undefined ? '' : text());
+    expect(button('Save').elements()).toHaveLength(addsSomething ? 1 : 0);
   });
 
   it('an engine failure adds nothing, keeps the text and does not count as a change', async () => {
     await open({ cas: await infos(caA.cert.pem) });
     const bad = '-----BEGIN VELNOX CERTIFICATE-----\nAAAA\n-----END VELNOX CERTIFICATE-----\n';
     await paste(bad);
-    expect(await dialog()).toEqual(['Failed to parse CA content', 'certificate is not readable']);
+    expect(await dialog()).toEqual([
+      'Failed to parse CA content',
+      'certificate is not readable: its block holds no certificate data; the file may be damaged',
+    ]);
     await dismiss();
     expect(rows()).toEqual(['Alpha CA']);
     await expect.element(pasteField()).toHaveValue(bad);
@@ -110,9 +114,37 @@ describe('CAListScreen adding by paste', () => {
     const [a, b, c] = await infos(caA.cert.pem + caB.cert.pem + caC.cert.pem);
     await open({ cas: [a!, b!, a!, c!] });
     expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA']);
-    await paste(caB.cert.pem);
+    await paste(caB.cert.pem + testCa('Delta CA').cert.pem);
     await vi.waitFor(() => expect(pasteField().element()).toHaveValue(''));
-    expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA']);
+    expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA', 'Delta CA']);
+  });
+
+  it('a paste of CAs already listed says so, keeps the text and is no change', async () => {
+    await open({ cas: await infos(caA.cert.pem + caB.cert.pem) });
+    for (const [text, count] of [
+      [caB.cert.pem, 1],
+      [caA.cert.pem + caB.cert.pem + caA.cert.pem, 2],
+    ] as const) {
+      await paste(text);
+      expect(await dialog()).toEqual(['Failed to parse CA content', alreadyListedMessage(count)]);
+      await dismiss();
+      await expect.element(pasteField()).toHaveValue(text);
+    }
+    expect(rows()).toEqual(['Alpha CA', 'Beta CA']);
+    expect(button('Save').elements()).toHaveLength(0);
+  });
+
+  it('a CA deleted, then pasted again, is added back', async () => {
+    await open({ cas: await infos(caA.cert.pem) });
+    await button('Alpha CA').click();
+    await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Details'));
+    await button('Delete').click();
+    await waitForDialog();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await vi.waitFor(() => expect(rows()).toEqual([]));
+    await paste(caA.cert.pem);
+    await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA']));
+    await expect.element(pasteField()).toHaveValue('');
   });
 
   it('clears the field only when it still holds what was loaded', async () => {
@@ -135,7 +167,7 @@ describe('CAListScreen adding by paste', () => {
     await paste('any');
     expect(await dialog()).toEqual([
       'Failed to parse CA content',
-      'One or more certificate authorities were ignored because the engine returned them without their PEM text.',
+      'One or more certificate authorities were ignored because the engine returned them without their PEM text.\nNothing was added.',
     ]);
     expect(rows()).toEqual([]);
   });
@@ -161,6 +193,12 @@ describe('CAListScreen files and QR codes', () => {
       await action();
       await new Promise((r) => setTimeout(r, 100));
       expect(document.querySelector('ion-alert')).toBeNull();
+      expect(button('Save').elements()).toHaveLength(0);
+
+      next('a text without certificates');
+      await action();
+      expect(await dialog()).toEqual([title, noCertificateMessage(method === 'File' ? 'file' : 'qr')]);
+      await dismiss();
       expect(button('Save').elements()).toHaveLength(0);
 
       next(caA.cert.pem + client.pem);

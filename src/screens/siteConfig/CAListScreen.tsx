@@ -29,6 +29,14 @@ export const IGNORED_MESSAGE = 'One or more certificates were ignored because th
 export const NO_PEM_MESSAGE =
   'One or more certificate authorities were ignored because the engine returned them without their PEM text.';
 
+/** What a text that adds nothing to the list is told, so it neither clears the field nor offers Save. */
+export const NOTHING_ADDED = 'Nothing was added.';
+const NOUNS: Record<InputType, string> = { paste: 'text', file: 'file', qr: 'QR code' };
+export const noCertificateMessage = (method: InputType) =>
+  `No certificate was found in this ${NOUNS[method]}. ${NOTHING_ADDED}`;
+export const alreadyListedMessage = (count: number) =>
+  `${count === 1 ? 'This certificate authority is' : 'These certificate authorities are'} already in the list. ${NOTHING_ADDED}`;
+
 /** Dialog titles by loading method. */
 const FAILURE_TITLES: Record<InputType, string> = {
   paste: 'Failed to parse CA content',
@@ -49,6 +57,12 @@ function keyed(cas: readonly CertificateInfo[], into: CAMap = new Map()): Map<st
 export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScreenProps): ReactNode {
   const ctx = useViewContext();
   const [cas, setCas] = useState<CAMap>(() => keyed(initialCas));
+  // The list as the last add or delete left it: an add that arrives later compares against it.
+  const latest = useRef<CAMap>(cas);
+  const update = (next: (current: CAMap) => CAMap) => {
+    latest.current = next(latest.current);
+    setCas(latest.current);
+  };
   const [changed, setChanged] = useState(false);
   const [inputType, setInputType] = useState<InputType>('paste');
   const pasteText = useTextEditingController('');
@@ -57,7 +71,7 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
   const choosing = useRef(false);
 
   /** Adds the CAs found in `text`; the message says what was left out, or what went wrong. */
-  const addCAEntry = async (text: string): Promise<string | undefined> => {
+  const addCAEntry = async (method: InputType, text: string): Promise<string | undefined> => {
     let found: CertificateInfo[];
     try {
       found = await parseCerts(text);
@@ -69,20 +83,28 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
     const added = found.filter((c) => c.cert.details.isCa && c.rawCert !== null);
     const notCa = found.some((c) => !c.cert.details.isCa);
     const noPem = found.some((c) => c.cert.details.isCa && c.rawCert === null);
-    // Adds may overlap: each applies its entries to the list as it is when its answer arrives.
-    if (ctx.isMounted()) {
-      setCas((current) => keyed(added, current));
-      setChanged(true);
-    }
     const messages = [notCa ? IGNORED_MESSAGE : undefined, noPem ? NO_PEM_MESSAGE : undefined].filter(
       (m) => m !== undefined,
     );
+    if (!ctx.isMounted()) return undefined;
+    // Adds may overlap: each applies its entries to the list as it is when its answer arrives.
+    const fresh = added.some((c) => !latest.current.has(c.cert.fingerprint));
+    if (fresh) {
+      update((current) => keyed(added, current));
+      setChanged(true);
+    } else if (found.length === 0) {
+      messages.push(noCertificateMessage(method));
+    } else if (added.length > 0) {
+      messages.push(alreadyListedMessage(new Set(added.map((c) => c.cert.fingerprint)).size));
+    } else {
+      messages.push(NOTHING_ADDED);
+    }
     return messages.length > 0 ? messages.join('\n') : undefined;
   };
 
   const add = (method: InputType, text: string) =>
     unawaited(
-      addCAEntry(text).then((message) => {
+      addCAEntry(method, text).then((message) => {
         if (!ctx.isMounted()) return;
         if (message !== undefined) {
           popError(ctx, FAILURE_TITLES[method], message);
@@ -117,7 +139,7 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
   };
 
   const remove = (fingerprint: string) => {
-    setCas((current) => {
+    update((current) => {
       const next = new Map(current);
       next.delete(fingerprint);
       return next;

@@ -1,12 +1,13 @@
 import axe from 'axe-core';
-import { BarcodeDetector, type BarcodeFormat } from 'barcode-detector/ponyfill';
+import { BarcodeDetector, type BarcodeFormat, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 
 import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScanner';
-import { prepareQrDecoder } from '../../platform/qrDecoder';
 import type { Drawing, QrDrawing } from '../../test/fakeCamera';
 import { type Look, renderScreen } from '../../test/renderScreen';
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+
 import { scanQRCode, ScanQRScreen } from './ScanQRScreen';
 
 // The tests' viewport is 400 × 800 and the camera films 640 × 480, so the picture shows 400 × 300
@@ -64,7 +65,11 @@ async function decodeWholeFrame(formats: BarcodeFormat[]): Promise<string[]> {
   canvas.height = v.videoHeight;
   const g = canvas.getContext('2d')!;
   g.drawImage(v, 0, 0);
-  await prepareQrDecoder();
+  // Another decoder than the scanner's: the same library through its detector interface, over the whole frame.
+  await prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    fireImmediately: true,
+  });
   const found = await new BarcodeDetector({ formats }).detect(g.getImageData(0, 0, canvas.width, canvas.height));
   return found.map((c) => c.rawValue);
 }

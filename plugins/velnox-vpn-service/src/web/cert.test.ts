@@ -23,6 +23,7 @@ import {
 } from './cert';
 
 const DAY = 86_400_000;
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 const ca = createCa({ name: 'Test CA', notBefore: NOW - DAY, notAfter: NOW + 365 * DAY });
 const pair = generateKeyPair();
@@ -69,10 +70,7 @@ describe('certificates', () => {
   });
 
   it.each([
-    ['a key block', keyPairJson().PrivateKey, /found a VELNOX X25519 PRIVATE KEY block/],
-    ['an unterminated block', device.pem.slice(0, 80), /incomplete/],
     ['mismatched labels', device.pem.replace(/END VELNOX CERTIFICATE/, 'END OTHER'), /ends with OTHER/],
-    ['bad base64', '-----BEGIN VELNOX CERTIFICATE-----\n!!!!\n-----END VELNOX CERTIFICATE-----', /base64/],
     ['not JSON inside', encodePem(CERT_LABEL, new Uint8Array([1, 2, 3])), /not readable/],
     [
       'a missing field',
@@ -81,6 +79,78 @@ describe('certificates', () => {
     ],
   ])('refuses %s', (_, text, message) => {
     expect(() => parseCertificates(text)).toThrow(message);
+  });
+
+  const WANTED = 'Velnox needs a Velnox certificate (-----BEGIN VELNOX CERTIFICATE-----)';
+  const body = (pem: string) => pem.split('\n').slice(1, -2).join('\n');
+  const withBody = (b64: string) => `-----BEGIN ${CERT_LABEL}-----\n${b64}\n-----END ${CERT_LABEL}-----\n`;
+  const der = new Uint8Array([0x30, 0x82, 0x01, 0x0a, 0x02, 0x82, 0x01, 0x01]);
+
+  it.each<[string, string, string | RegExp]>([
+    ['an X.509 certificate', encodePem('CERTIFICATE', der), `this is an X.509 certificate (CERTIFICATE); ${WANTED}`],
+    ['a PKCS #8 key', encodePem('PRIVATE KEY', der), `this is a private key (PRIVATE KEY); ${WANTED}`],
+    ['an unknown block', encodePem('FOO BAR', der), `this is a PEM block of another kind (FOO BAR); ${WANTED}`],
+    ['a Velnox private key', keyPairJson().PrivateKey, `this is a Velnox private key, not a certificate; ${WANTED}`],
+    ['the device public key', keyPairJson().PublicKey, /^this is a Velnox public key.*a Velnox CA signs it/],
+    [
+      'a lowercase label',
+      device.pem.replace(/VELNOX CERTIFICATE/g, 'velnox certificate'),
+      'the first line of a PEM block is in lowercase; it must be in capitals, as in VELNOX CERTIFICATE',
+    ],
+    [
+      'a lowercase END line',
+      device.pem.replace('END VELNOX', 'end velnox'),
+      /^the last line of a PEM block is in lowercase; .* VELNOX CERTIFICATE$/,
+    ],
+    ['lowercase throughout', `${device.pem.toLowerCase()}`, /^the first line .* lowercase; .* VELNOX CERTIFICATE$/],
+    [
+      'a lowercase block after a good one',
+      `${ca.cert.pem}${keyPairJson().PrivateKey.toLowerCase()}`,
+      /lowercase; .* VELNOX X25519 PRIVATE KEY$/,
+    ],
+    ...[
+      ['a non-breaking space in the label', 'BEGIN VELNOX\u00a0CERTIFICATE'],
+      ['a non-breaking space after BEGIN', 'BEGIN\u00a0VELNOX CERTIFICATE'],
+      ['a tab after BEGIN', 'BEGIN\tVELNOX CERTIFICATE'],
+    ].map(([name, line]): [string, string, RegExp] => [
+      name!,
+      device.pem.replace('BEGIN VELNOX CERTIFICATE', line!),
+      /^the first line of a PEM block holds a non-breaking space or a tab/,
+    ]),
+    [
+      'an unterminated block',
+      device.pem.slice(0, 80),
+      /^incomplete PEM block: the VELNOX CERTIFICATE block has no last line \(-----END VELNOX CERTIFICATE-----\)/,
+    ],
+    ['URL-safe base64', withBody('--__--__'), /is in URL-safe base64 \(with "-" or "_"\); PEM needs standard base64/],
+    ['missing padding', withBody('AQIDBA'), /is 6 characters long, not a multiple of 4: .* "=" padding/],
+    ['padding inside', withBody('AQ==AQ=='), /has "=" inside its base64/],
+    ['other characters', withBody('!!!!'), /holds characters that are not base64/],
+    ['header lines', withBody('Proc-Type: 4,ENCRYPTED\nDEK-Info: AES-128-CBC,00\n\nAQID'), /starts with header lines/],
+  ])('says what is wrong with %s', (_, text, message) => {
+    const thrown = (() => {
+      try {
+        parseCertificates(text);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(thrown).toBeInstanceOf(CertError);
+    expect((thrown as Error).message).toMatch(
+      typeof message === 'string' ? new RegExp(`^${escape(message)}$`) : message,
+    );
+  });
+
+  it('names a key block it cannot read without repeating the key', () => {
+    const key = keyPairJson().PrivateKey;
+    for (const text of [key.replace('=', '=A'), key.replace(/\n-----END.*\n$/, ''), key.replace(/[+/]/g, '-')]) {
+      expect(() => decodePemBlocks(text)).toThrow(CertError);
+      try {
+        decodePemBlocks(text);
+      } catch (e) {
+        expect((e as Error).message).not.toContain(body(key).slice(0, 8));
+      }
+    }
   });
 
   it.each<[string, () => ParsedCert, number, readonly ParsedCert[] | undefined, string]>([

@@ -80,20 +80,60 @@ export class CertError extends Error {
 
 // ---- PEM ----------------------------------------------------------------------------------
 
+const WANTED = 'Velnox needs a Velnox certificate (-----BEGIN VELNOX CERTIFICATE-----)';
+
+const X509 = 'an X.509 certificate';
+/** What the blocks other tools write are, by label. */
+const FOREIGN_KINDS: Record<string, string> = {
+  CERTIFICATE: X509,
+  'X509 CERTIFICATE': X509,
+  'TRUSTED CERTIFICATE': X509,
+  'CERTIFICATE REQUEST': 'an X.509 certificate request',
+  'NEW CERTIFICATE REQUEST': 'an X.509 certificate request',
+  'X509 CRL': 'an X.509 revocation list',
+  PKCS7: 'a PKCS #7 bundle',
+  'PRIVATE KEY': 'a private key',
+  'ENCRYPTED PRIVATE KEY': 'a private key',
+  'RSA PRIVATE KEY': 'a private key',
+  'EC PRIVATE KEY': 'a private key',
+  'DSA PRIVATE KEY': 'a private key',
+  'OPENSSH PRIVATE KEY': 'a private key',
+  'PUBLIC KEY': 'a public key',
+  'RSA PUBLIC KEY': 'a public key',
+};
+
 function toBase64(bytes: Uint8Array): string {
   let bin = '';
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
 }
 
-function fromBase64(text: string): Uint8Array {
+/** Base64 as PEM has it; each refusal says what is wrong with it, never what the text holds (it may be a key). */
+function fromBase64(text: string, label: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
-  if (clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean))
-    throw new CertError('invalid base64 in PEM block');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 !== 0)
+    throw new CertError(base64Fault(text, clean, label));
   const bin = atob(clean);
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
+}
+
+function base64Fault(text: string, clean: string, label: string): string {
+  const block = `the ${label} block`;
+  if (/^\s*[A-Za-z-]+:/.test(text)) {
+    return `${block} starts with header lines ("Name: value"), as encrypted keys of other tools do; it must hold base64 only`;
+  }
+  if (/[-_]/.test(clean) && /^[A-Za-z0-9_-]*={0,2}$/.test(clean.replace(/[+/]/g, ''))) {
+    return `${block} is in URL-safe base64 (with "-" or "_"); PEM needs standard base64 (with "+" and "/")`;
+  }
+  if (!/^[A-Za-z0-9+/=]*$/.test(clean)) {
+    return `${block} holds characters that are not base64; the text may have been changed by an editor or a mail program`;
+  }
+  if (/=[^=]/.test(clean) || /={3}/.test(clean)) {
+    return `${block} has "=" inside its base64, where only its end may have it; the text may have been edited or joined`;
+  }
+  return `the base64 of ${block} is ${clean.length} characters long, not a multiple of 4: the text is cut short or its "=" padding is wrong`;
 }
 
 export function encodePem(label: string, bytes: Uint8Array): string {
@@ -120,6 +160,43 @@ function labelAt(text: string, at: number): { label: string; end: number } | nul
   return { label: text.slice(at, i), end: i + DASHES.length };
 }
 
+// Labels a PEM line may name, for saying how a miswritten one should read.
+const KNOWN_LABELS = [
+  'VELNOX CERTIFICATE',
+  'VELNOX X25519 PUBLIC KEY',
+  'VELNOX X25519 PRIVATE KEY',
+  'VELNOX ED25519 PRIVATE KEY',
+  ...Object.keys(FOREIGN_KINDS),
+];
+
+// A BEGIN or END line however it was written: any case, any kind of space within the line.
+const LOOSE_MARKER =
+  /-----[^\S\r\n]*(begin|end)[^\S\r\n]+([A-Za-z0-9]+(?:[^\S\r\n]+[A-Za-z0-9]+){0,7})[^\S\r\n]*-----/gi;
+const STRICT_MARKER = /^-----(?:BEGIN|END) [A-Z0-9 ]+-----$/;
+
+/**
+ * Why the BEGIN or END line at `at` was not read, in words that say how it should read. The words
+ * never hold "BEGIN": the CA tool's errors must show nothing that looks like PEM content.
+ */
+function markerFault(text: string, at: number): string {
+  LOOSE_MARKER.lastIndex = at;
+  const m = LOOSE_MARKER.exec(text);
+  const line = /^-----[^\S\r\n]*end/i.test(text.slice(at, at + 12)) ? 'the last line' : 'the first line';
+  if (!m || m.index !== at) {
+    return `${line} of a PEM block is miswritten: it must be five dashes, the word and the label in capitals, and five dashes`;
+  }
+  const label = m[2]!.replace(/\s+/g, ' ').toUpperCase();
+  const known = KNOWN_LABELS.includes(label) ? label : CERT_LABEL;
+  if (/[^\S ]/.test(m[0])) {
+    return (
+      `${line} of a PEM block holds a non-breaking space or a tab where a plain space belongs (the text may ` +
+      `have passed through a word processor or a web page); retype its spaces, or take the original file`
+    );
+  }
+  if (/[a-z]/.test(m[0])) return `${line} of a PEM block is in lowercase; it must be in capitals, as in ${known}`;
+  return `${line} of a PEM block is miswritten; its label must read ${known}`;
+}
+
 /**
  * Every PEM block in the text, in order. Text around the blocks is ignored. One pass with
  * indexOf: a scan that looked for the end of every unterminated BEGIN again would be quadratic.
@@ -128,14 +205,37 @@ export function decodePemBlocks(text: string): PemBlock[] {
   const blocks: PemBlock[] = [];
   for (let from = text.indexOf(BEGIN); from >= 0; from = text.indexOf(BEGIN, from)) {
     const begin = labelAt(text, from + BEGIN.length);
-    const endAt = begin ? text.indexOf(END, begin.end) : -1;
-    const end = endAt >= 0 ? labelAt(text, endAt + END.length) : null;
-    if (!begin || !end) throw new CertError('incomplete PEM block');
-    if (begin.label !== end.label) throw new CertError(`PEM block ${begin.label} ends with ${end.label}`);
-    blocks.push({ label: begin.label, bytes: fromBase64(text.slice(begin.end, endAt)) });
+    if (!begin) throw new CertError(markerFault(text, from));
+    const endAt = text.indexOf(END, begin.end);
+    if (endAt < 0) {
+      const loose = looseMarkerAfter(text, begin.end);
+      if (loose >= 0) throw new CertError(markerFault(text, loose));
+      throw new CertError(
+        `incomplete PEM block: the ${begin.label} block has no last line (-----END ${begin.label}-----); the text was cut short`,
+      );
+    }
+    const end = labelAt(text, endAt + END.length);
+    if (!end) throw new CertError(markerFault(text, endAt));
+    if (begin.label !== end.label) {
+      throw new CertError(
+        `the PEM block ${begin.label} ends with ${end.label}; a block ends with the label it begins with, ` +
+          'so two files may have been joined',
+      );
+    }
+    blocks.push({ label: begin.label, bytes: fromBase64(text.slice(begin.end, endAt), begin.label) });
     from = end.end;
   }
+  // A block with lines this reader does not take (lowercase, other spaces) would otherwise be left out unsaid.
+  const loose = looseMarkerAfter(text, 0);
+  if (loose >= 0) throw new CertError(markerFault(text, loose));
   return blocks;
+}
+
+/** Where the first BEGIN or END line after `from` that this reader does not take starts; -1 when none. */
+function looseMarkerAfter(text: string, from: number): number {
+  LOOSE_MARKER.lastIndex = from;
+  for (let m = LOOSE_MARKER.exec(text); m; m = LOOSE_MARKER.exec(text)) if (!STRICT_MARKER.test(m[0])) return m.index;
+  return -1;
 }
 
 // ---- certificates -------------------------------------------------------------------------
@@ -197,7 +297,7 @@ export function decodeCertificate(bytes: Uint8Array): ParsedCert {
   try {
     json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    throw new CertError('certificate is not readable');
+    throw new CertError('certificate is not readable: its block holds no certificate data; the file may be damaged');
   }
   const r = v.safeParse(EncodedSchema, json);
   if (!r.success) throw new CertError(`certificate is malformed: ${v.summarize(r.issues).replace(/\n/g, '; ')}`);
@@ -210,10 +310,24 @@ export function decodeCertificate(bytes: Uint8Array): ParsedCert {
   };
 }
 
+/** Why a block that is not a certificate was refused: what it is, and what is wanted. */
+function notACertificate(label: string): string {
+  switch (label) {
+    case X25519_PUBLIC_LABEL:
+      return `this is a Velnox public key, not a certificate: a Velnox CA signs it and returns the certificate; ${WANTED}`;
+    case X25519_PRIVATE_LABEL:
+      return `this is a Velnox private key, not a certificate; ${WANTED}`;
+    case ED25519_PRIVATE_LABEL:
+      return `this is the signing key of a Velnox CA, not a certificate; ${WANTED}`;
+  }
+  const kind = FOREIGN_KINDS[label];
+  return kind ? `this is ${kind} (${label}); ${WANTED}` : `this is a PEM block of another kind (${label}); ${WANTED}`;
+}
+
 /** Every certificate in the text, in order; a key or unknown block in it is an error. */
 export function parseCertificates(text: string): ParsedCert[] {
   return decodePemBlocks(text).map((b) => {
-    if (b.label !== CERT_LABEL) throw new CertError(`expected a certificate, found a ${b.label} block`);
+    if (b.label !== CERT_LABEL) throw new CertError(notACertificate(b.label));
     return decodeCertificate(b.bytes);
   });
 }

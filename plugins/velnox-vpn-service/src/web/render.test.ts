@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
+import { readAppSite } from './appSite';
 import { keyPairJson } from './cert';
+import { configDocument } from './render';
 import { appForm, CA, makeEngine, scenarioSite } from './testSupport';
 
 async function engineWithSite(over: Record<string, unknown> = {}) {
@@ -86,4 +88,36 @@ describe('velnox.renderConfig', () => {
       tunnel: { mtu: 0, unsafeRoutes: [] },
     });
   });
+
+  // Texts a YAML 1.1 or 1.2 reader would otherwise read as another type, another structure, or not at all.
+  const AWKWARD = [
+    ...['on', 'off', 'yes', 'no', 'y', 'N', 'True', 'NULL', 'nULl', '~', '', 'Inf', 'NaN', 'e3', 'plain-word_1'],
+    ...['12:30', '1_000', '2024-01-01', '2024-01-01 10:00:00', '0x1f', '0o17', '017', '1e3', '.inf', '-.NaN', '+1'],
+    ...['=', '<<', '- x', '? x', 'a: b', 'a #b', '#x', '[a]', '{a}', '*a', '&a', '!a', '|', '>', '%TAG', '---', '...'],
+    ...[' lead', 'trail ', '"q"', "'s'", 'back\\slash', 'line\nbreak', 'two\n\nlines\n', 'ends\n'],
+    ...['a\tb', 'a\u2028b', 'a\u2029b', 'a\u0085b', '\ufeffbom', 'c1\u0090', 'del\u007f', 'nul\u0000', 'Büro 🏠'],
+  ];
+
+  it.each(['1.1', '1.2'] as const)(
+    'is read back unchanged by a YAML %s reader, whatever the texts',
+    async (version) => {
+      const { call, a } = await engineWithSite();
+      const form = appForm(a, {
+        name: AWKWARD.join(''),
+        cipher: 'aes',
+        staticHostmap: Object.fromEntries(
+          AWKWARD.map((s, i) => [s, { lighthouse: i % 2 === 0, destinations: [s, `${s}:4242`] }]),
+        ),
+        unsafeRoutes: AWKWARD.map((s, i) => ({ route: s, via: i % 3 ? s : null })),
+        ca: `${(a.ca as { RawCert: string }[])[0]!.RawCert} \n\ttrailing text`,
+      });
+      const yaml = await call<string>('velnox.renderConfig', form);
+      const expected = configDocument(readAppSite(form));
+      expect(parse(yaml, { version })).toEqual(expected);
+      for (const name of AWKWARD) {
+        const one = await call<string>('velnox.renderConfig', appForm(a, { name }));
+        expect((parse(one, { version }) as { site: { name: string } }).site.name).toBe(name);
+      }
+    },
+  );
 });
