@@ -143,7 +143,8 @@ describe('certificates', () => {
 
   it('names a key block it cannot read without repeating the key', () => {
     const key = keyPairJson().PrivateKey;
-    for (const text of [key.replace('=', '=A'), key.replace(/\n-----END.*\n$/, ''), key.replace(/[+/]/g, '-')]) {
+    // Each is broken whatever the key: bad padding, a cut end, a URL-safe character.
+    for (const text of [key.replace('=', '=A'), key.replace(/\n-----END.*\n$/, ''), key.replace(/\n./, '\n-')]) {
       expect(() => decodePemBlocks(text)).toThrow(CertError);
       try {
         decodePemBlocks(text);

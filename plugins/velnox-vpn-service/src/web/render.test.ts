@@ -102,11 +102,20 @@ describe('velnox.renderConfig', () => {
     'is read back unchanged by a YAML %s reader, whatever the texts',
     async (version) => {
       const { call, a } = await engineWithSite();
+      // Destinations the engine takes: an address or host name with a port.
+      const takes = (d: string) => {
+        try {
+          readAppSite(appForm(a, { staticHostmap: { '10.0.0.1': { lighthouse: false, destinations: [d] } } }));
+          return true;
+        } catch {
+          return false;
+        }
+      };
       const form = appForm(a, {
         name: AWKWARD.join(''),
         cipher: 'aes',
         staticHostmap: Object.fromEntries(
-          AWKWARD.map((s, i) => [s, { lighthouse: i % 2 === 0, destinations: [s, `${s}:4242`] }]),
+          AWKWARD.map((s, i) => [s, { lighthouse: i % 2 === 0, destinations: [s, `${s}:4242`].filter(takes) }]),
         ),
         unsafeRoutes: AWKWARD.map((s, i) => ({ route: s, via: i % 3 ? s : null })),
         ca: `${(a.ca as { RawCert: string }[])[0]!.RawCert} \n\ttrailing text`,
