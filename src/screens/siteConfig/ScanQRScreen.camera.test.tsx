@@ -5,7 +5,7 @@ import { commands, page } from 'vitest/browser';
 
 import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScanner';
 import { prepareQrDecoder } from '../../platform/qrDecoder';
-import type { Drawing, QrDrawing } from '../../test/fakeCamera';
+import type { Drawing, QrDrawing } from '../../test/fakeVideo';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { scanQRCode, ScanQRScreen } from './ScanQRScreen';
 
