@@ -7,16 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export interface BuildConstants {
-  /** Seven hex digits of the revision built, or "unknown" outside a git checkout. */
-  appCommit: string;
-  /** The engine's version and, in parentheses, the toolchain it was built with. */
-  engineVersion: string;
-  uiFrameworkName: string;
-  uiFrameworkVersion: string | null;
-  languageName: string;
-  languageVersion: string | null;
-}
+import type { BuildConstants } from './src/services/buildSettings.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 

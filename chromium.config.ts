@@ -13,7 +13,7 @@ export function chromiumPath(): string {
       // not on PATH
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 /** Keeps Chromium from looking up any host but this machine. */

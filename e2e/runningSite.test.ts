@@ -24,7 +24,10 @@ test.describe('a running site', () => {
 
     await active.click();
     await expect(title(page, 'Active Tunnels')).toBeVisible();
-    const tunnelRows = page.locator('.simple-page').last().getByRole('button', { name: /10\.1\.0\./ });
+    const tunnelRows = page
+      .locator('.simple-page')
+      .last()
+      .getByRole('button', { name: /10\.1\.0\./ });
     await expect(tunnelRows).toHaveCount(4);
     // Lighthouses first, then by address.
     expect(await tunnelRows.allInnerTexts()).toEqual([

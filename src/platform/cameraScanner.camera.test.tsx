@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 
 import { ScanQRScreen } from '../screens/siteConfig/ScanQRScreen';
-import type { QrDrawing } from '../test/fakeCamera';
+import type { QrDrawing } from '../test/fakeVideo';
 import { renderScreen } from '../test/renderScreen';
 import { webCameraScanner } from './cameraScanner';
 

@@ -4,9 +4,18 @@
  * value here: an unset secret stays unset.
  */
 import { version as packageVersion } from '../../package.json';
-import type { BuildConstants } from '../../buildConstants';
 
-export type { BuildConstants };
+/** What buildConstants.ts hands the app at build time. */
+export interface BuildConstants {
+  /** Seven hex digits of the revision built, or "unknown" outside a git checkout. */
+  appCommit: string;
+  /** The engine's version and, in parentheses, the toolchain it was built with. */
+  engineVersion: string;
+  uiFrameworkName: string;
+  uiFrameworkVersion: string | null;
+  languageName: string;
+  languageVersion: string | null;
+}
 
 declare global {
   interface ImportMetaEnv {

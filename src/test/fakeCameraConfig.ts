@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 import type { BrowserCommand } from 'vitest/node';
 
-import { type FakeVideo, writeFakeVideo, y4m } from './fakeCamera.ts';
+import { writeFakeVideo, y4m } from './fakeCamera.ts';
+import type { FakeVideo } from './fakeVideo.ts';
 
 const dir = join(tmpdir(), `velnox-fake-camera-${process.pid}`);
 export const fakeVideoPath = join(dir, 'camera.y4m');
@@ -30,10 +31,3 @@ const writeVideo: BrowserCommand<[video: FakeVideo]> = async (_ctx, video) => wr
 const breakCamera: BrowserCommand<[]> = async () => writeFileSync(fakeVideoPath, 'not a video');
 
 export const fakeCameraCommands = { writeFakeVideo: writeVideo, breakFakeCamera: breakCamera };
-
-declare module 'vitest/browser' {
-  interface BrowserCommands {
-    writeFakeVideo: (video: FakeVideo) => Promise<void>;
-    breakFakeCamera: () => Promise<void>;
-  }
-}

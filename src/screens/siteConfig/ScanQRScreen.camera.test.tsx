@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 
 import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScanner';
-import type { Drawing, QrDrawing } from '../../test/fakeCamera';
+import type { Drawing, QrDrawing } from '../../test/fakeVideo';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 
