@@ -24,7 +24,10 @@ test.describe('a running site', () => {
 
     await active.click();
     await expect(title(page, 'Active Tunnels')).toBeVisible();
-    const tunnelRows = page.locator('.simple-page').last().getByRole('button', { name: /10\.1\.0\./ });
+    const tunnelRows = page
+      .locator('.simple-page')
+      .last()
+      .getByRole('button', { name: /10\.1\.0\./ });
     await expect(tunnelRows).toHaveCount(4);
     // Lighthouses first, then by address.
     expect(await tunnelRows.allInnerTexts()).toEqual([
@@ -39,12 +42,12 @@ test.describe('a running site', () => {
     await tunnelRows.first().click();
     await expect(title(page, 'Active Host Info')).toBeVisible();
     await expect(page.getByText('Tap to change the active address')).toBeVisible();
-    const remotes = page.getByRole('checkbox');
+    const remotes = page.getByRole('radio');
     await expect(remotes).toHaveCount(2);
     const unticked = remotes.and(page.locator('[aria-checked="false"]'));
     const target = (await unticked.innerText()).trim();
     await unticked.click();
-    await expect(page.getByRole('checkbox', { name: target })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: target })).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'host-info');
     await checkA11y(page, 'host info');
 

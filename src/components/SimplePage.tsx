@@ -171,7 +171,10 @@ export function SimplePage({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">{leadingAction ?? leadingBackWidget(ctx)}</IonButtons>
-          <IonTitle>{title}</IonTitle>
+          {/* The title is the page's one top-level heading; section headers are level 2. */}
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
           {trailingActions.length > 0 && (
             <IonButtons slot="end">
               {trailingActions.map((action, i) => (

@@ -12,6 +12,8 @@ export interface ConfigCheckboxItemProps {
   checked?: boolean;
   /** Without it the row is not tappable. */
   onChanged?: () => void;
+  /** 'radio' for one choice out of a list (inside a ConfigSection with role 'radiogroup'). */
+  role?: 'checkbox' | 'radio';
 }
 
 /** A choice row: label and, when checked, a check mark at the end. */
@@ -20,6 +22,7 @@ export function ConfigCheckboxItem({
   labelWidth = 100,
   checked = false,
   onChanged,
+  role = 'checkbox',
 }: ConfigCheckboxItemProps): ReactNode {
   const row = (
     <div className="config-row config-checkbox-item">
@@ -32,13 +35,13 @@ export function ConfigCheckboxItem({
   );
   if (!onChanged) {
     return (
-      <div role="checkbox" aria-checked={checked} aria-disabled="true" style={{ background: configItemBackground() }}>
+      <div role={role} aria-checked={checked} aria-disabled="true" style={{ background: configItemBackground() }}>
         {row}
       </div>
     );
   }
   return (
-    <SpecialButton color={configItemBackground()} onPressed={onChanged} role="checkbox" aria-checked={checked}>
+    <SpecialButton color={configItemBackground()} onPressed={onChanged} role={role} aria-checked={checked}>
       {row}
     </SpecialButton>
   );

@@ -33,8 +33,7 @@ async function openAdvanced(site: Site, mode: Look = 'md') {
 const button = (name: string | RegExp) => page.getByRole('button', { name });
 const row = (label: string) => button(new RegExp(`^${label}\\b`));
 const field = (name: string) => page.getByRole('textbox', { name });
-const checked = () =>
-  [...document.querySelectorAll('[role="checkbox"][aria-checked="true"]')].map((el) => el.textContent);
+const checked = () => [...document.querySelectorAll('[role="radio"][aria-checked="true"]')].map((el) => el.textContent);
 const saveButtons = () => button('Save').elements();
 
 describe.each(['ios', 'md'] as const)('AdvancedScreen (%s)', (mode) => {
@@ -47,8 +46,16 @@ describe.each(['ios', 'md'] as const)('AdvancedScreen (%s)', (mode) => {
     await row('Cipher').click();
     await expect.element(page.getByText('Cipher Selection')).toBeVisible();
     expect(checked()).toEqual(['aes']);
+    // One choice out of a list, named by the page.
+    const group = page.getByRole('radiogroup', { name: 'Cipher Selection' });
+    expect(
+      group
+        .getByRole('radio')
+        .elements()
+        .map((el) => el.textContent),
+    ).toEqual(['aes', 'chachapoly']);
     expect(saveButtons()).toHaveLength(0);
-    await page.getByRole('checkbox', { name: 'chachapoly' }).click();
+    await page.getByRole('radio', { name: 'chachapoly' }).click();
     expect(checked()).toEqual(['chachapoly']);
     await button('Save').click();
     await expect.poll(() => app.depth()).toBe(2);
@@ -75,12 +82,16 @@ describe('AdvancedScreen', () => {
     const { onSave } = await openAdvanced(site);
     await row('Log verbosity').click();
     await expect.element(page.getByText('Log Verbosity', { exact: true })).toBeVisible();
-    const rows = [...document.querySelectorAll('[role="checkbox"]')].map((el) => el.textContent);
+    const rows = page
+      .getByRole('radiogroup', { name: 'Log Verbosity' })
+      .getByRole('radio')
+      .elements()
+      .map((el) => el.textContent);
     expect(rows).toEqual(['debug', 'info', 'warning', 'error', 'fatal', 'panic']);
     expect(checked()).toEqual(['warning']);
-    await page.getByRole('checkbox', { name: 'warning' }).click();
+    await page.getByRole('radio', { name: 'warning' }).click();
     await expect.element(button('Save')).toBeVisible();
-    await page.getByRole('checkbox', { name: 'debug' }).click();
+    await page.getByRole('radio', { name: 'debug' }).click();
     await button('Save').click();
     await expect.element(row('Log verbosity')).toHaveTextContent('debug');
     await button('Save').click();
@@ -92,7 +103,7 @@ describe('AdvancedScreen', () => {
     await openAdvanced(site);
     for (const label of ['Cipher', 'Log verbosity']) {
       await row(label).click();
-      await expect.element(page.getByRole('checkbox').first()).toBeVisible();
+      await expect.element(page.getByRole('radio').first()).toBeVisible();
       expect(checked()).toEqual([]);
       expect(saveButtons()).toHaveLength(0);
       await button('Back').last().click();
