@@ -7,6 +7,7 @@ import { leadingBackWidget } from '../services/utils';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
 import './SimplePage.css';
+import './targets.css';
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace -- how JSX declares custom elements
