@@ -28,7 +28,10 @@ export function ConfigPageItem({
 }: ConfigPageItemProps): ReactNode {
   return (
     <SpecialButton color={configItemBackground()} onPressed={disabled ? undefined : onPressed}>
-      <div className="config-row config-page-item" style={{ alignItems: crossAxisCss[crossAxisAlignment] }}>
+      <div
+        className={disabled ? 'config-row config-page-item config-page-item--disabled' : 'config-row config-page-item'}
+        style={{ alignItems: crossAxisCss[crossAxisAlignment] }}
+      >
         {label !== undefined && label !== null && (
           <div className="config-label" style={{ width: labelWidth }}>
             {label}

@@ -205,3 +205,45 @@ describe('AdvancedScreen', () => {
     expect(saveButtons()).toHaveLength(0);
   });
 });
+
+/** The text of `el` as drawn: its font size and where its last character ends. */
+function drawn(el: Element): { size: string; end: number } {
+  const input = el instanceof HTMLInputElement ? el : null;
+  if (input) {
+    // A right-aligned field's text ends at the field's content edge.
+    const style = getComputedStyle(input);
+    return {
+      size: style.fontSize,
+      end: Math.round(input.getBoundingClientRect().right - parseFloat(style.paddingRight)),
+    };
+  }
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const rects = [...range.getClientRects()];
+  return { size: getComputedStyle(el).fontSize, end: Math.round(Math.max(...rects.map((r) => r.right))) };
+}
+
+describe.each<Look>(['ios', 'md'])('AdvancedScreen values (%s)', (mode) => {
+  it("editable numbers, their unit and the page rows' values share one size", async () => {
+    await openAdvanced(await siteWith(), mode);
+    const sizes = [
+      field('MTU').element(),
+      page.getByText('seconds').element(),
+      row('Cipher').element().querySelector('.advanced__value')!,
+      row('Unsafe routes').element().querySelector('.config-content')!,
+    ].map((el) => drawn(el).size);
+    expect(new Set(sizes).size, sizes.join(', ')).toBe(1);
+  });
+
+  it('a managed site: read-only values and the rows that open nothing end on one line', async () => {
+    const site = new Site(
+      { managed: true, cipher: 'aes', logVerbosity: 'info', mtu: 1300, port: 4242 },
+      { follow: false },
+    );
+    await openAdvanced(site, mode);
+    const ends = ['4242', '1300', 'aes', 'info'].map(
+      (text) => drawn(page.getByText(text, { exact: true }).element()).end,
+    );
+    expect(new Set(ends).size, ends.join(', ')).toBe(1);
+  });
+});
