@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { IPAndPort } from '../models/IPAndPort';
 import { parseInteger } from './CIDRField';
@@ -19,29 +19,37 @@ export interface IPAndPortFieldProps {
 const digitsOnly = [FilteringTextInputFormatter.digitsOnly];
 
 /** The port field's width: its text (or the placeholder) and room for the caret. */
-function portWidth(text: string): number {
-  return Math.ceil(textSize(text || 'port', iosBodyTextStyle).width) + 4;
+function portWidth(text: string): string {
+  return `${Math.ceil(textSize(text || 'port', iosBodyTextStyle).width) + 4}px`;
 }
 
-/** A public address or host name, ":" and a port; reports one value, the same object each time. */
+/**
+ * A public address or host name, ":" and a port; reports one value, the same object each time.
+ * An IPv6 host stands in brackets beside its port, as everywhere else it is shown; the port is as
+ * wide as its digits, so it ends where the other values do. Both follow the typing without a redraw.
+ */
 export function IPAndPortField({ onChanged, ipController, portController, ariaLabel }: IPAndPortFieldProps): ReactNode {
   const portFocus = useFocusNode();
   const value = useRef<IPAndPort | null>(null);
-  // An IPv6 host is written in brackets beside its port, as everywhere else it is shown.
-  const [v6, setV6] = useState(() => ipController.text.includes(':'));
-  // As wide as its digits and at the row's end, so the port ends where the other values do.
-  const [port, setPort] = useState(() => portController.text);
+  const row = useRef<HTMLDivElement>(null);
+  const portBox = useRef<HTMLSpanElement>(null);
   const current = (): IPAndPort => {
     value.current ??= new IPAndPort(ipController.text, parseInteger(portController.text) ?? null);
     return value.current;
   };
+  const showHost = (text: string) => row.current?.classList.toggle('address-field-row--v6', text.includes(':'));
+  const showPort = (text: string) => {
+    if (portBox.current) portBox.current.style.width = portWidth(text);
+  };
+  useLayoutEffect(() => {
+    showHost(ipController.text);
+    showPort(portController.text);
+  });
   return (
-    <div className="address-field-row">
-      {v6 && (
-        <span className="address-field-separator" aria-hidden="true">
-          [
-        </span>
-      )}
+    <div ref={row} className="address-field-row">
+      <span className="address-field-separator address-field-bracket" aria-hidden="true">
+        [
+      </span>
       <IPField
         width="fill"
         placeholder="public ip or name"
@@ -51,31 +59,32 @@ export function IPAndPortField({ onChanged, ipController, portController, ariaLa
         onChanged={(text) => {
           const v = current();
           v.ip = text;
-          setV6(text.includes(':'));
+          showHost(text);
           onChanged?.(v);
         }}
       />
       <span className="address-field-separator" aria-hidden="true">
-        {v6 ? ']:' : ':'}
+        <span className="address-field-bracket">]</span>:
       </span>
-      <SpecialTextField
-        placeholder="port"
-        controller={portController}
-        focusNode={portFocus}
-        maxLength={5}
-        keyboardType="number"
-        textInputAction="done"
-        inputFormatters={digitsOnly}
-        width={portWidth(port)}
-        textAlign="end"
-        ariaLabel={ariaLabel ? `${ariaLabel} port` : undefined}
-        onChanged={(text) => {
-          const v = current();
-          v.port = parseInteger(text) ?? null;
-          setPort(text);
-          onChanged?.(v);
-        }}
-      />
+      <span ref={portBox} className="address-field-port">
+        <SpecialTextField
+          placeholder="port"
+          controller={portController}
+          focusNode={portFocus}
+          maxLength={5}
+          keyboardType="number"
+          textInputAction="done"
+          inputFormatters={digitsOnly}
+          textAlign="end"
+          ariaLabel={ariaLabel ? `${ariaLabel} port` : undefined}
+          onChanged={(text) => {
+            const v = current();
+            v.port = parseInteger(text) ?? null;
+            showPort(text);
+            onChanged?.(v);
+          }}
+        />
+      </span>
     </div>
   );
 }

@@ -41,8 +41,9 @@ function pageBackground(): ReturnType<typeof parseColor> {
 /** What a reader sees of an element: its text, or the value of a field. */
 function seen(el: Element): string {
   if (el instanceof HTMLInputElement) return el.value;
-  if (el.children.length === 0 || el.getAttribute('aria-hidden') === 'true') return el.textContent ?? '';
-  return [...el.children].map(seen).join('');
+  if (getComputedStyle(el).display === 'none') return '';
+  if (el.children.length === 0) return el.textContent ?? '';
+  return [...el.childNodes].map((n) => (n instanceof Element ? seen(n) : (n.textContent ?? ''))).join('');
 }
 
 const cases: Case[] = [
