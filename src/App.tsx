@@ -24,8 +24,9 @@ import { getNav, handleSystemBack, PageHost, setNav } from './services/pageStack
 import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
 
-// Mode follows the user agent; `?ionic:mode=ios|md` forces one.
-setupIonicReact();
+// Mode follows the user agent; `?ionic:mode=ios|md` forces one. Under reduced motion pages and
+// dialogs change at once instead of moving.
+setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
 
 const TITLE = 'Velnox';
 

@@ -3,7 +3,7 @@ import { bulbOutline, desktopOutline } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigPageItem } from '../components/config/ConfigPageItem';
-import { oneLineRowHeight } from '../components/config/rowHeight';
+import { oneLineRowHeight, useTextScale } from '../components/config/rowHeight';
 import { ConfigSection } from '../components/config/ConfigSection';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import type { HostInfo } from '../models/HostInfo';
@@ -161,6 +161,9 @@ function errorText(e: unknown): string {
 // Rows have a fixed height (see oneLineRowHeight) so that only those near the viewport need to exist.
 const DIVIDER = 1;
 const OVERSCAN = 6;
+// Two lines of row text (14 and 17 at the default size, with their line gaps), and the scale from which rows take them.
+const TWO_LINES = 40;
+const TWO_LINES_FROM = 1.3;
 
 interface Range {
   start: number;
@@ -268,7 +271,10 @@ function TunnelList({
   const listRef = useRef<HTMLDivElement>(null);
   const labelWidth = useMemo(() => textSize('000.000.000.000', iosBodyTextStyle).width + 32, []);
   const count = tunnels.length;
-  const rowHeight = oneLineRowHeight();
+  // At large text sizes address and name no longer share a line: each row takes two.
+  const { scale, probe } = useTextScale();
+  const twoLines = scale > TWO_LINES_FROM;
+  const rowHeight = twoLines ? Math.max(oneLineRowHeight(), Math.round(TWO_LINES * scale + 8)) : oneLineRowHeight();
   const stride = rowHeight + DIVIDER;
   const { start, end } = useVisibleRange(count, content, listRef, stride);
 
@@ -292,18 +298,21 @@ function TunnelList({
   const offset = start > 0 ? start * stride - DIVIDER : 0;
 
   return (
-    <div
-      ref={listRef}
-      className="site-tunnels__list"
-      role="list"
-      style={{
-        height: count * stride - DIVIDER,
-        paddingTop: offset,
-        ['--site-tunnels-row' as string]: `${rowHeight}px`,
-      }}
-    >
-      {rows}
-    </div>
+    <>
+      <span ref={probe} className="site-tunnels__scale-probe" aria-hidden="true" />
+      <div
+        ref={listRef}
+        className={twoLines ? 'site-tunnels__list site-tunnels__list--two-lines' : 'site-tunnels__list'}
+        role="list"
+        style={{
+          height: count * stride - DIVIDER,
+          paddingTop: offset,
+          ['--site-tunnels-row' as string]: `${rowHeight}px`,
+        }}
+      >
+        {rows}
+      </div>
+    </>
   );
 }
 

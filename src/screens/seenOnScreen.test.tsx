@@ -129,6 +129,10 @@ const cases: Case[] = [
       await expect.element(page.getByText('Edit Static Host')).toBeVisible();
       const rows = [...document.querySelectorAll('.address-field-row')];
       expect(rows.map(seen)).toEqual(['[2001:db8::10]:4242', '198.51.100.1:53']);
+      // The bracket stands at the address, not at the far end of the row.
+      const bracket = rows[0]!.querySelector('.address-field-bracket')!.getBoundingClientRect();
+      const host = rows[0]!.querySelector('input')!.getBoundingClientRect();
+      expect(host.left - bracket.right).toBeLessThan(4);
       const end = (name: string, nth = 0) =>
         Math.round(
           (page.getByRole('textbox', { name, exact: true }).nth(nth).element() as HTMLElement).getBoundingClientRect()

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground, textScaled } from '../../services/utils';
 import { SpecialButton } from '../SpecialButton';
 import '../config.css';
 
@@ -26,7 +26,7 @@ export function ConfigCheckboxItem({
 }: ConfigCheckboxItemProps): ReactNode {
   const row = (
     <div className="config-row config-checkbox-item">
-      <div className="config-label" style={{ width: labelWidth }}>
+      <div className="config-label" style={{ width: textScaled(labelWidth) }}>
         {label}
       </div>
       <div className="config-content" />

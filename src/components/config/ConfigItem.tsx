@@ -1,6 +1,6 @@
 import { type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 
-import { configItemBackground, currentMode } from '../../services/utils';
+import { configItemBackground, currentMode, textScaled } from '../../services/utils';
 import '../config.css';
 
 /** Vertical alignment of a row's label and content. */
@@ -96,7 +96,7 @@ export function ConfigItem({
       style={{ background: configItemBackground(), alignItems: crossAxisCss[crossAxisAlignment] }}
       onClick={onClick}
     >
-      <div className="config-label" style={{ width: labelWidth }}>
+      <div className="config-label" style={{ width: textScaled(labelWidth) }}>
         {label}
       </div>
       <div className="config-content">{content}</div>

@@ -1,7 +1,7 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground, textScaled } from '../../services/utils';
 import { MaskIcon } from '../MaskIcon';
 import { SpecialButton } from '../SpecialButton';
 import { type CrossAxisAlignment, crossAxisCss } from './ConfigItem';
@@ -33,7 +33,7 @@ export function ConfigPageItem({
         style={{ alignItems: crossAxisCss[crossAxisAlignment] }}
       >
         {label !== undefined && label !== null && (
-          <div className="config-label" style={{ width: labelWidth }}>
+          <div className="config-label" style={{ width: textScaled(labelWidth) }}>
             {label}
           </div>
         )}

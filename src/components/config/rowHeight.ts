@@ -1,4 +1,11 @@
+import { type RefCallback, useCallback, useState } from 'react';
+
 import { currentMode } from '../../services/utils';
+
+/** The text size setting as a factor: 1 at the default (a 16px root). */
+export function textScale(): number {
+  return (parseFloat(getComputedStyle(document.documentElement).fontSize) || 16) / 16;
+}
 
 /**
  * The height of a one-line row, for lists that lay their rows out by number: the platform's touch
@@ -6,6 +13,20 @@ import { currentMode } from '../../services/utils';
  */
 export function oneLineRowHeight(): number {
   const base = currentMode() === 'md' ? 48 : 44;
-  const root = parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.max(base, Math.round((base * root) / 16));
+  return Math.max(base, Math.round(base * textScale()));
+}
+
+/**
+ * The text scale, kept current: a probe one rem wide reports each change of the text size setting.
+ * Put `probe` on an element one rem wide inside the component.
+ */
+export function useTextScale(): { scale: number; probe: RefCallback<HTMLElement> } {
+  const [scale, setScale] = useState(textScale);
+  const probe = useCallback((el: HTMLElement | null) => {
+    if (!el) return;
+    const observer = new ResizeObserver(() => setScale(textScale()));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return { scale, probe };
 }
