@@ -151,8 +151,8 @@ test.describe('the site configuration editor', () => {
     await shot(page, 'editor-reopened');
     await checkA11y(page, 'edit site');
     await row(page, 'Hosts').click();
-    await expect(top(page).getByRole('button', { name: /^10\.7\.0\.20/ })).toContainText('2 items');
-    await button(page, /^10\.7\.0\.20/).click();
+    await expect(top(page).getByRole('button', { name: /^Host 10\.7\.0\.20/ })).toContainText('2 items');
+    await button(page, /^Host 10\.7\.0\.20/).click();
     await expect(field(page, 'Destination host').nth(0)).toHaveValue('2001:db8::20');
     await expect(field(page, 'Destination host').nth(1)).toHaveValue('host20.example.org');
     await button(page, 'Back').click();

@@ -39,8 +39,10 @@ describe.each<[Look, number]>([
       label: size(page.getByText('MTU', { exact: true }).element()),
       field: size(page.getByRole('textbox', { name: 'MTU' }).element()),
     }).toEqual({ header: 13 * scale, label: 14 * scale, field: field * scale });
-    // The label column grows with its text.
+    // The label column grows with its text; the value stays beside it while it fits there.
     const label = page.getByText('MTU', { exact: true }).element() as HTMLElement;
     expect(label.getBoundingClientRect().width).toBe(100 * scale);
+    const value = page.getByRole('textbox', { name: 'MTU' }).element().getBoundingClientRect();
+    expect(value.left).toBeGreaterThanOrEqual(label.getBoundingClientRect().right);
   });
 });
