@@ -112,7 +112,7 @@ test.describe('Increase Contrast', () => {
     await page_('Static Hosts');
     await checkA11y(page, 'static hosts');
     await top(page)
-      .getByRole('button', { name: /^\d+\.\d+\.\d+\.\d+/ })
+      .getByRole('button', { name: /^(Lighthouse|Host) \d+\.\d+\.\d+\.\d+/ })
       .first()
       .click();
     await checkA11y(page, 'static host');

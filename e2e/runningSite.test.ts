@@ -42,12 +42,12 @@ test.describe('a running site', () => {
     await tunnelRows.first().click();
     await expect(title(page, 'Active Host Info')).toBeVisible();
     await expect(page.getByText('Tap to change the active address')).toBeVisible();
-    const remotes = page.getByRole('checkbox');
+    const remotes = page.getByRole('radio');
     await expect(remotes).toHaveCount(2);
     const unticked = remotes.and(page.locator('[aria-checked="false"]'));
     const target = (await unticked.innerText()).trim();
     await unticked.click();
-    await expect(page.getByRole('checkbox', { name: target })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('radio', { name: target })).toHaveAttribute('aria-checked', 'true');
     await shot(page, 'host-info');
     await checkA11y(page, 'host info');
 

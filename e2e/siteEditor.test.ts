@@ -35,7 +35,7 @@ async function addHost(page: Page, vpnIp: string, lighthouse: boolean, destinati
 async function choose(page: Page, label: string, pageTitle: string, choice: string) {
   await row(page, label).click();
   await expect(title(page, pageTitle)).toBeVisible();
-  await top(page).getByRole('checkbox', { name: choice, exact: true }).click();
+  await top(page).getByRole('radio', { name: choice, exact: true }).click();
   await save(page).click();
   await expect(title(page, 'Advanced Settings')).toBeVisible();
 }
@@ -76,7 +76,7 @@ test.describe('the site configuration editor', () => {
     await checkA11y(page, 'static host entry');
     await save(page).click();
     await expect(title(page, 'Static Hosts')).toBeVisible();
-    await expect(top(page).getByRole('button', { name: /^10\.7\.0\./ })).toHaveCount(3);
+    await expect(top(page).getByRole('button', { name: /^(Lighthouse|Host) 10\.7\.0\./ })).toHaveCount(3);
     await shot(page, 'static-hosts');
     await checkA11y(page, 'static hosts');
     await save(page).click();
@@ -91,7 +91,7 @@ test.describe('the site configuration editor', () => {
     await row(page, 'Log verbosity').click();
     await expect(title(page, 'Log Verbosity')).toBeVisible();
     await checkA11y(page, 'log verbosity');
-    await top(page).getByRole('checkbox', { name: 'debug', exact: true }).click();
+    await top(page).getByRole('radio', { name: 'debug', exact: true }).click();
     await save(page).click();
     await row(page, 'Unsafe routes').click();
     await expect(title(page, 'Unsafe Routes')).toBeVisible();
@@ -151,8 +151,8 @@ test.describe('the site configuration editor', () => {
     await shot(page, 'editor-reopened');
     await checkA11y(page, 'edit site');
     await row(page, 'Hosts').click();
-    await expect(top(page).getByRole('button', { name: /^10\.7\.0\.20/ })).toContainText('2 items');
-    await button(page, /^10\.7\.0\.20/).click();
+    await expect(top(page).getByRole('button', { name: /^Host 10\.7\.0\.20/ })).toContainText('2 items');
+    await button(page, /^Host 10\.7\.0\.20/).click();
     await expect(field(page, 'Destination host').nth(0)).toHaveValue('2001:db8::20');
     await expect(field(page, 'Destination host').nth(1)).toHaveValue('host20.example.org');
     await button(page, 'Back').click();

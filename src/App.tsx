@@ -28,8 +28,9 @@ import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
 import { popError } from './services/utils';
 
-// Mode follows the user agent; `?ionic:mode=ios|md` forces one.
-setupIonicReact();
+// Mode follows the user agent; `?ionic:mode=ios|md` forces one. Under reduced motion pages and
+// dialogs change at once instead of moving.
+setupIonicReact({ animated: !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
 
 const TITLE = 'Velnox';
 

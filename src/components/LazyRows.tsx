@@ -1,11 +1,14 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-// Rows of these lists are one line; the box that stands in for the undrawn ones uses this height.
-const ROW_STRIDE = 45;
+import { oneLineRowHeight } from './config/rowHeight';
+
+// Rows of these lists are one line; the box that stands in for the undrawn ones uses their height.
 const CHUNK = 30;
 
+const rowStride = () => oneLineRowHeight() + 1;
+
 function firstScreen(): number {
-  return Math.ceil(window.innerHeight / ROW_STRIDE) + 2;
+  return Math.ceil(window.innerHeight / rowStride()) + 2;
 }
 
 /**
@@ -51,7 +54,7 @@ export function useLazyRows(total: number): { shown: number; rest: ReactNode } {
         key="lazy-rows-rest"
         ref={box}
         className="lazy-rows-rest"
-        style={{ height: (total - shown) * ROW_STRIDE - 1 }}
+        style={{ height: (total - shown) * rowStride() - 1 }}
         aria-hidden="true"
       />
     ) : null;

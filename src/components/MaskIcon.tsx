@@ -24,8 +24,11 @@ function maskOf(icon: string): string {
   return mask;
 }
 
-export function MaskIcon({ icon, className }: { icon: string; className?: string }): ReactNode {
+/** Decorative unless it has a `label`, which makes it a named image. */
+export function MaskIcon({ icon, className, label }: { icon: string; className?: string; label?: string }): ReactNode {
   const mask = maskOf(icon);
   const style: CSSProperties = { maskImage: mask, WebkitMaskImage: mask };
-  return <span className={className ? `mask-icon ${className}` : 'mask-icon'} style={style} aria-hidden="true" />;
+  const classes = className ? `mask-icon ${className}` : 'mask-icon';
+  if (label !== undefined) return <span className={classes} style={style} role="img" aria-label={label} />;
+  return <span className={classes} style={style} aria-hidden="true" />;
 }

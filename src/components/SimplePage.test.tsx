@@ -22,6 +22,8 @@ describe.each(looks)('SimplePage (%s)', (mode) => {
       </SimplePage>
     ));
     await expect.element(page.getByText('Site')).toBeVisible();
+    // The title is the page's heading, above its section headers.
+    await expect.element(page.getByRole('heading', { name: 'Site', level: 1 })).toBeVisible();
     const edit = page.getByRole('button', { name: 'Edit' });
     const back = page.getByRole('button', { name: 'Back' });
     expect(edit.element().getBoundingClientRect().left).toBeGreaterThan(back.element().getBoundingClientRect().left);

@@ -1,12 +1,13 @@
 import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { arrowDown } from 'ionicons/icons';
-import { Fragment, type ReactNode, type Ref, useEffect, useMemo } from 'react';
+import { Fragment, type ReactNode, type Ref, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { leadingBackWidget } from '../services/utils';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
 import './SimplePage.css';
+import './targets.css';
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace -- how JSX declares custom elements
@@ -132,6 +133,44 @@ export interface SimplePageProps {
   deferIndicators?: boolean;
 }
 
+/** Whether `el` or a box inside it cuts its text. */
+function cutsText(el: Element): boolean {
+  return [el, ...el.querySelectorAll('*')].some((box) => box.scrollWidth > box.clientWidth + 1);
+}
+
+/**
+ * The bar's title on one line while it fits; a title that does not (a long name, large text)
+ * shrinks onto two lines before anything of it is cut.
+ */
+function PageTitle({ children }: { children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const bar = el?.parentElement;
+    if (!el || !bar) return;
+    // Decided afresh each time, on one line: the outcome only changes when the fit does, so the
+    // observer below settles after one round.
+    const fit = () => {
+      el.classList.remove('page-title--two-lines');
+      if (cutsText(el)) el.classList.add('page-title--two-lines');
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(bar);
+    observer.observe(el);
+    document.fonts?.addEventListener('loadingdone', fit);
+    return () => {
+      observer.disconnect();
+      document.fonts?.removeEventListener('loadingdone', fit);
+    };
+  });
+  return (
+    <span ref={ref} className="page-title">
+      {children}
+    </span>
+  );
+}
+
 function finish(result: void | Promise<unknown>, done: () => void): void {
   if (result instanceof Promise) unawaited(result.finally(done));
 }
@@ -171,7 +210,10 @@ export function SimplePage({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">{leadingAction ?? leadingBackWidget(ctx)}</IonButtons>
-          <IonTitle>{title}</IonTitle>
+          {/* The title is the page's one top-level heading; section headers are level 2. */}
+          <IonTitle role="heading" aria-level={1}>
+            <PageTitle>{title}</PageTitle>
+          </IonTitle>
           {trailingActions.length > 0 && (
             <IonButtons slot="end">
               {trailingActions.map((action, i) => (

@@ -10,7 +10,7 @@ import {
   useState,
 } from 'react';
 
-import { currentMode, type TextStyle } from '../services/utils';
+import { currentMode, textScaled, type TextStyle } from '../services/utils';
 import {
   EMPTY_RANGE,
   FilteringTextInputFormatter,
@@ -93,7 +93,7 @@ function writeDom(el: Editable, value: TextEditingValue): void {
 function fontCss(style: TextStyle | undefined): CSSProperties {
   if (!style) return {};
   return {
-    fontSize: style.fontSize,
+    fontSize: style.fontSize === undefined ? undefined : textScaled(style.fontSize),
     fontFamily: style.fontFamily,
     fontWeight: style.fontWeight,
     fontStyle: style.fontStyle,
@@ -235,7 +235,10 @@ export function SpecialTextField({
   };
 
   return (
-    <div className={`special-text-field special-text-field--${currentMode()}`} style={width ? { width } : undefined}>
+    <div
+      className={`special-text-field special-text-field--${currentMode()}`}
+      style={width ? { width: textScaled(width) } : undefined}
+    >
       {multiline ? <textarea {...common} rows={lines.min} /> : <input {...common} type="text" autoComplete="off" />}
       {suffix !== undefined && suffix !== null && <span className="special-text-field-suffix">{suffix}</span>}
     </div>

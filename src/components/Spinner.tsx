@@ -5,6 +5,8 @@
 import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
 import type { AriaRole, ReactNode } from 'react';
 
+import './Spinner.css';
+
 defineCustomElement();
 
 declare module 'react' {
@@ -23,6 +25,14 @@ export interface SpinnerProps {
   'aria-hidden'?: boolean | 'true' | 'false';
 }
 
-export function Spinner(props: SpinnerProps): ReactNode {
-  return <ion-spinner {...props} />;
+/**
+ * The role and name sit on a wrapper: the drawing's strokes are images of their own, which a
+ * screen reader would otherwise list inside the progress bar.
+ */
+export function Spinner({ className, ...aria }: SpinnerProps): ReactNode {
+  return (
+    <span className={className ? `spinner ${className}` : 'spinner'} {...aria}>
+      <ion-spinner aria-hidden="true" />
+    </span>
+  );
 }

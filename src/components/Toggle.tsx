@@ -7,6 +7,8 @@ import type { ToggleCustomEvent } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toggle.js';
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
+import './Toggle.css';
+
 defineCustomElement();
 
 declare module 'react' {

@@ -78,10 +78,11 @@ async function openHost(
   return { ...s, control, site, hostInfo, onChanged };
 }
 
-/** The remote rows, top to bottom, with a tick mark where checked. */
+/** The remote rows, top to bottom, with a tick mark where checked: one choice, so radio buttons. */
 function remoteRows(): string[] {
+  expect(page.getByRole('checkbox').elements()).toEqual([]);
   return page
-    .getByRole('checkbox')
+    .getByRole('radio')
     .elements()
     .map((el) => `${el.textContent}${el.getAttribute('aria-checked') === 'true' ? ' ✓' : ''}`);
 }
@@ -121,6 +122,9 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
       await expect.element(page.getByText(value, { exact: true })).toBeVisible();
     }
     await expect.element(page.getByRole('heading', { name: 'Tap to change the active address' })).toBeVisible();
+    // The list's header names the group.
+    const group = page.getByRole('radiogroup', { name: 'Tap to change the active address' });
+    expect(group.getByRole('radio').elements()).toHaveLength(3);
     expect(remoteRows()).toEqual(['10.0.0.10:80', '10.0.0.10:4242', '10.0.0.2:4242 ✓']);
     await expect.element(page.getByRole('button', { name: 'Close Tunnel' })).toBeVisible();
     // Inset as the site detail's Delete button.
@@ -136,7 +140,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
     expect(getComputedStyle(page.getByText('303').element()).userSelect).toBe('text');
 
     // Tapping the ticked remote asks nothing of the engine.
-    await page.getByRole('checkbox', { name: '10.0.0.2:4242' }).click();
+    await page.getByRole('radio', { name: '10.0.0.2:4242' }).click();
     expect(await remoteCalls(control)).toEqual([]);
   });
 
@@ -145,7 +149,7 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
       { active: [peer({ remoteAddrs: ['198.51.100.1:4242', '[2001:db8::1]:4242'] })] },
       { mode },
     );
-    await page.getByRole('checkbox', { name: '[2001:db8::1]:4242' }).click();
+    await page.getByRole('radio', { name: '[2001:db8::1]:4242' }).click();
     await vi.waitFor(() => expect(remoteRows()).toEqual(['198.51.100.1:4242', '[2001:db8::1]:4242 ✓']));
     expect((await remoteCalls(control)).map((c) => c.argument)).toEqual([
       { id: SITE, vpnIp: PEER, addr: '[2001:db8::1]:4242' },
@@ -157,11 +161,12 @@ describe.each<Look>(['md', 'ios'])('HostInfoScreen (%s)', (mode) => {
     await expect.element(page.getByText('Pending Host Info')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'REMOTES' })).toBeVisible();
     expect(remoteRows()).toEqual(['198.51.100.1:4242 ✓']);
+    expect(page.getByRole('radiogroup', { name: 'REMOTES' }).getByRole('radio').elements()).toHaveLength(1);
     expect(page.getByRole('button', { name: 'Close Tunnel' }).elements()).toHaveLength(0);
     // No certificate known yet: no row for it.
     expect(page.getByText('Certificate', { exact: true }).elements()).toHaveLength(0);
 
-    const row = page.getByRole('checkbox', { name: '198.51.100.1:4242' });
+    const row = page.getByRole('radio', { name: '198.51.100.1:4242' });
     await expect.element(row).toHaveAttribute('aria-disabled', 'true');
     // Not a button: no click can reach a handler.
     (row.element() as HTMLElement).click();
@@ -226,7 +231,7 @@ describe('HostInfoScreen failures', () => {
     [
       'active.setRemoteForTunnel',
       'Error while changing the remote',
-      () => page.getByRole('checkbox', { name: '10.0.0.9:4242' }).click(),
+      () => page.getByRole('radio', { name: '10.0.0.9:4242' }).click(),
     ],
   ])('%s failing shows "%s" with the failure text', async (method, title, act: () => unknown) => {
     const { control } = await openHost({ active: [peer({ remoteAddrs: ['198.51.100.1:4242', '10.0.0.9:4242'] })] });

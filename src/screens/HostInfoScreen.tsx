@@ -166,12 +166,13 @@ export function HostInfoScreen({
           <ConfigItem labelWidth={0} content="No remote addresses yet" />
         </ConfigSection>
       ) : (
-        <ConfigSection label={pending ? 'REMOTES' : 'Tap to change the active address'}>
+        <ConfigSection label={pending ? 'REMOTES' : 'Tap to change the active address'} role="radiogroup">
           {remotes.map((addr) => (
             <ConfigCheckboxItem
               key={addr}
               label={<Selectable>{addr}</Selectable>}
               labelWidth={remoteWidth}
+              role="radio"
               checked={addr === current}
               onChanged={pending ? undefined : () => void changeRemote(addr)}
             />

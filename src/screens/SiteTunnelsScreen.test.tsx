@@ -169,19 +169,21 @@ describe('SiteTunnelsScreen', () => {
     ));
     await expect.element(page.getByText('10.0.0.0', { exact: true })).toBeVisible();
     const list = document.querySelector<HTMLElement>('.site-tunnels__list')!;
-    expect(list.getBoundingClientRect().height).toBe(count * 45 - 1);
+    // Material rows are a 48-high touch target, plus the divider.
+    const stride = 48 + 1;
+    expect(list.getBoundingClientRect().height).toBe(count * stride - 1);
     expect(document.querySelectorAll('.site-tunnels__row').length).toBeLessThan(60);
 
     const scroller = await [...document.querySelectorAll('ion-content')].at(-1)!.getScrollElement();
     const listTop = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     for (const index of [5000, count - 1]) {
-      scroller.scrollTop = listTop + index * 45;
+      scroller.scrollTop = listTop + index * stride;
       const ip = tunnels[index]!.vpnIp;
       await expect.element(page.getByText(ip, { exact: true })).toBeVisible();
       const el = page.getByText(ip, { exact: true }).element().closest('[role="listitem"]')!;
       expect(el.getAttribute('aria-posinset')).toBe(String(index + 1));
       expect(el.getAttribute('aria-setsize')).toBe(String(count));
-      expect(el.getBoundingClientRect().top - list.getBoundingClientRect().top).toBe(index * 45);
+      expect(el.getBoundingClientRect().top - list.getBoundingClientRect().top).toBe(index * stride);
       expect(document.querySelectorAll('.site-tunnels__row').length).toBeLessThan(60);
     }
     // The last row closes the section: no divider after it.

@@ -3,6 +3,7 @@ import { bulbOutline, desktopOutline } from 'ionicons/icons';
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigPageItem } from '../components/config/ConfigPageItem';
+import { oneLineRowHeight, useTextScale } from '../components/config/rowHeight';
 import { ConfigSection } from '../components/config/ConfigSection';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import type { HostInfo } from '../models/HostInfo';
@@ -157,11 +158,12 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-// Rows have a fixed height so that only those near the viewport need to exist.
-const ROW_HEIGHT = 44;
+// Rows have a fixed height (see oneLineRowHeight) so that only those near the viewport need to exist.
 const DIVIDER = 1;
-const STRIDE = ROW_HEIGHT + DIVIDER;
 const OVERSCAN = 6;
+// Two lines of row text (14 and 17 at the default size, with their line gaps), and the scale from which rows take them.
+const TWO_LINES = 40;
+const TWO_LINES_FROM = 1.3;
 
 interface Range {
   start: number;
@@ -169,8 +171,8 @@ interface Range {
 }
 
 // Before the viewport is known: a screenful, no more (the first paint needs no overscan).
-function initialRange(count: number): Range {
-  return { start: 0, end: Math.min(count, Math.ceil(window.innerHeight / STRIDE)) };
+function initialRange(count: number, stride: number): Range {
+  return { start: 0, end: Math.min(count, Math.ceil(window.innerHeight / stride)) };
 }
 
 /**
@@ -181,8 +183,9 @@ function useVisibleRange(
   count: number,
   content: RefObject<HTMLIonContentElement | null>,
   list: RefObject<HTMLDivElement | null>,
+  stride: number,
 ): Range {
-  const [range, setRange] = useState<Range>(() => initialRange(count));
+  const [range, setRange] = useState<Range>(() => initialRange(count, stride));
 
   useEffect(() => {
     let scroller: HTMLElement | undefined;
@@ -195,8 +198,8 @@ function useVisibleRange(
       const listTop = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const top = -listTop;
       const bottom = top + scroller.clientHeight;
-      const start = Math.min(count, Math.max(0, Math.floor(top / STRIDE) - OVERSCAN));
-      const end = Math.max(start, Math.min(count, Math.ceil(bottom / STRIDE) + OVERSCAN));
+      const start = Math.min(count, Math.max(0, Math.floor(top / stride) - OVERSCAN));
+      const end = Math.max(start, Math.min(count, Math.ceil(bottom / stride) + OVERSCAN));
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
     };
 
@@ -213,7 +216,7 @@ function useVisibleRange(
       scroller?.removeEventListener('scroll', update);
       observer?.disconnect();
     };
-  }, [count, content, list]);
+  }, [count, content, list, stride]);
 
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
@@ -268,7 +271,12 @@ function TunnelList({
   const listRef = useRef<HTMLDivElement>(null);
   const labelWidth = useMemo(() => textSize('000.000.000.000', iosBodyTextStyle).width + 32, []);
   const count = tunnels.length;
-  const { start, end } = useVisibleRange(count, content, listRef);
+  // At large text sizes address and name no longer share a line: each row takes two.
+  const { scale, probe } = useTextScale();
+  const twoLines = scale > TWO_LINES_FROM;
+  const rowHeight = twoLines ? Math.max(oneLineRowHeight(), Math.round(TWO_LINES * scale + 8)) : oneLineRowHeight();
+  const stride = rowHeight + DIVIDER;
+  const { start, end } = useVisibleRange(count, content, listRef, stride);
 
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
@@ -287,17 +295,24 @@ function TunnelList({
       />,
     );
   }
-  const offset = start > 0 ? start * STRIDE - DIVIDER : 0;
+  const offset = start > 0 ? start * stride - DIVIDER : 0;
 
   return (
-    <div
-      ref={listRef}
-      className="site-tunnels__list"
-      role="list"
-      style={{ height: count * STRIDE - DIVIDER, paddingTop: offset }}
-    >
-      {rows}
-    </div>
+    <>
+      <span ref={probe} className="site-tunnels__scale-probe" aria-hidden="true" />
+      <div
+        ref={listRef}
+        className={twoLines ? 'site-tunnels__list site-tunnels__list--two-lines' : 'site-tunnels__list'}
+        role="list"
+        style={{
+          height: count * stride - DIVIDER,
+          paddingTop: offset,
+          ['--site-tunnels-row' as string]: `${rowHeight}px`,
+        }}
+      >
+        {rows}
+      </div>
+    </>
   );
 }
 

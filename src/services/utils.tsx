@@ -286,3 +286,11 @@ export const Utils = {
   configItemBackground,
   configSectionBorder,
 } as const;
+
+/**
+ * A length given in CSS pixels at the default text size, as a length that grows with the text
+ * size setting (1rem is 16px at the default).
+ */
+export function textScaled(px: number): string {
+  return `${px / 16}rem`;
+}

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground, textScaled } from '../../services/utils';
 import { SpecialButton } from '../SpecialButton';
 import '../config.css';
 
@@ -12,6 +12,8 @@ export interface ConfigCheckboxItemProps {
   checked?: boolean;
   /** Without it the row is not tappable. */
   onChanged?: () => void;
+  /** 'radio' for one choice out of a list (inside a ConfigSection with role 'radiogroup'). */
+  role?: 'checkbox' | 'radio';
 }
 
 /** A choice row: label and, when checked, a check mark at the end. */
@@ -20,10 +22,11 @@ export function ConfigCheckboxItem({
   labelWidth = 100,
   checked = false,
   onChanged,
+  role = 'checkbox',
 }: ConfigCheckboxItemProps): ReactNode {
   const row = (
     <div className="config-row config-checkbox-item">
-      <div className="config-label" style={{ width: labelWidth }}>
+      <div className="config-label" style={{ width: textScaled(labelWidth) }}>
         {label}
       </div>
       <div className="config-content" />
@@ -32,13 +35,13 @@ export function ConfigCheckboxItem({
   );
   if (!onChanged) {
     return (
-      <div role="checkbox" aria-checked={checked} aria-disabled="true" style={{ background: configItemBackground() }}>
+      <div role={role} aria-checked={checked} aria-disabled="true" style={{ background: configItemBackground() }}>
         {row}
       </div>
     );
   }
   return (
-    <SpecialButton color={configItemBackground()} onPressed={onChanged} role="checkbox" aria-checked={checked}>
+    <SpecialButton color={configItemBackground()} onPressed={onChanged} role={role} aria-checked={checked}>
       {row}
     </SpecialButton>
   );

@@ -1,7 +1,7 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground, textScaled } from '../../services/utils';
 import { MaskIcon } from '../MaskIcon';
 import { SpecialButton } from '../SpecialButton';
 import { type CrossAxisAlignment, crossAxisCss } from './ConfigItem';
@@ -28,9 +28,12 @@ export function ConfigPageItem({
 }: ConfigPageItemProps): ReactNode {
   return (
     <SpecialButton color={configItemBackground()} onPressed={disabled ? undefined : onPressed}>
-      <div className="config-row config-page-item" style={{ alignItems: crossAxisCss[crossAxisAlignment] }}>
+      <div
+        className={disabled ? 'config-row config-page-item config-page-item--disabled' : 'config-row config-page-item'}
+        style={{ alignItems: crossAxisCss[crossAxisAlignment] }}
+      >
         {label !== undefined && label !== null && (
-          <div className="config-label" style={{ width: labelWidth }}>
+          <div className="config-label" style={{ width: textScaled(labelWidth) }}>
             {label}
           </div>
         )}

@@ -11,10 +11,21 @@ export interface ConfigSectionProps {
   label?: string;
   borderColor?: string;
   labelColor?: string;
+  /** 'radiogroup' when the rows are one choice out of a list. */
+  role?: 'group' | 'radiogroup';
+  /** The group's name when it has no header. */
+  ariaLabel?: string;
 }
 
 /** A group of rows on the item background, divided by lines, under an optional header. */
-export function ConfigSection({ children, label, borderColor, labelColor }: ConfigSectionProps): ReactNode {
+export function ConfigSection({
+  children,
+  label,
+  borderColor,
+  labelColor,
+  role = 'group',
+  ariaLabel,
+}: ConfigSectionProps): ReactNode {
   const headerId = useId();
   const rows = Children.toArray(children);
   const border = `1px solid ${borderColor ?? configSectionBorder()}`;
@@ -27,8 +38,9 @@ export function ConfigSection({ children, label, borderColor, labelColor }: Conf
       )}
       <div
         className="config-section-box"
-        role="group"
+        role={role}
         aria-labelledby={label !== undefined ? headerId : undefined}
+        aria-label={label === undefined ? ariaLabel : undefined}
         style={{ background: configItemBackground(), borderTop: border, borderBottom: border }}
       >
         {rows.map((row, i) => {

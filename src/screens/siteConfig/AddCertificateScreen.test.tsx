@@ -90,6 +90,13 @@ describe('AddCertificateScreen page', () => {
       'text',
     ]);
 
+    // Right under the share section, before anything else: the key pair does not outlive the editor.
+    const note = page.getByText(
+      'This key pair is new and lasts only while the editor is open: load the signed certificate before you leave the editor.',
+    );
+    await expect.element(note).toBeVisible();
+    expect(section.element().closest('.config-section')!.nextElementSibling).toBe(note.element());
+
     await button('Share Public Key').click();
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen[0]!.request.path).toMatch(/(^|\/)device\.pub$/);
@@ -161,7 +168,8 @@ describe('AddCertificateScreen loading: the checks in their order', () => {
       () => foreign.pem,
       [
         'Error loading certificate content',
-        'The provided certificates public key is not compatible with the private key.',
+        'The provided certificates public key is not compatible with the private key.\n\n' +
+          'A new key pair is made each time the editor opens. Share the public key shown now and have it signed again.',
       ],
       true,
     ],
@@ -233,7 +241,9 @@ describe('AddCertificateScreen loading: the checks in their order', () => {
   it('after a key mismatch, importing the matching key makes the same certificate load, with that key', async () => {
     const { onSave } = await open({ privKey: other.privKey });
     await paste(good.pem);
-    expect((await dialog())[1]).toBe('The provided certificates public key is not compatible with the private key.');
+    expect((await dialog())[1]).toMatch(
+      /^The provided certificates public key is not compatible with the private key\.\n\n/,
+    );
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await button('Show/Import Private Key').click();
     await waitForDialog();
@@ -357,7 +367,9 @@ describe('AddCertificateScreen demonstration certificate', () => {
     settings.demoKey = other.privKey;
     await open();
     await paste(good.pem);
-    expect((await dialog())[1]).toBe('The provided certificates public key is not compatible with the private key.');
+    expect((await dialog())[1]).toMatch(
+      /^The provided certificates public key is not compatible with the private key\.\n\n/,
+    );
     await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
     await button('Show/Import Private Key').click();
     await waitForDialog();

@@ -52,6 +52,20 @@ export function inputSegments(hasCamera: boolean): Segment<InputType>[] {
 
 const LOAD_ERROR = 'Error loading certificate content';
 
+/** The engine's refusal of a certificate signed for another key pair. */
+export const KEY_MISMATCH = 'The provided certificates public key is not compatible with the private key.';
+
+/**
+ * What to do about it: the editor makes a new key pair each time it opens, so a certificate
+ * signed for the key shared in an earlier visit cannot load.
+ */
+export const KEY_MISMATCH_ADVICE =
+  'A new key pair is made each time the editor opens. Share the public key shown now and have it signed again.';
+
+/** Under the shared key: what keeps the signature from being wasted. */
+export const KEY_PAIR_NOTE =
+  'This key pair is new and lasts only while the editor is open: load the signed certificate before you leave the editor.';
+
 /** Why an otherwise acceptable certificate cannot be kept: the site stores the PEM text. */
 export const NO_PEM_MESSAGE = 'The engine returned this certificate without its PEM text, so it cannot be saved.';
 
@@ -88,7 +102,7 @@ async function check(ctx: ViewContext, text: string, keyText: string): Promise<L
       return undefined;
     }
     if (!(await verifyCertAndKey(text, key))) {
-      popError(ctx, LOAD_ERROR, 'The provided certificates public key is not compatible with the private key.');
+      popError(ctx, LOAD_ERROR, `${KEY_MISMATCH}\n\n${KEY_MISMATCH_ADVICE}`);
       return undefined;
     }
     if (certInfo.rawCert === null) {
@@ -190,6 +204,7 @@ export function AddCertificateScreen({
           <ConfigItem labelWidth={0} content={<Selectable mono>{pubKey}</Selectable>} />
           <ConfigButtonItem content="Share Public Key" onPressed={sharePublicKey} />
         </ConfigSection>
+        <p className="add-cert__key-note">{KEY_PAIR_NOTE}</p>
       </div>
 
       {showKey ? (

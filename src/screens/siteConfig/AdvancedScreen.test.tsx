@@ -33,8 +33,7 @@ async function openAdvanced(site: Site, mode: Look = 'md') {
 const button = (name: string | RegExp) => page.getByRole('button', { name });
 const row = (label: string) => button(new RegExp(`^${label}\\b`));
 const field = (name: string) => page.getByRole('textbox', { name });
-const checked = () =>
-  [...document.querySelectorAll('[role="checkbox"][aria-checked="true"]')].map((el) => el.textContent);
+const checked = () => [...document.querySelectorAll('[role="radio"][aria-checked="true"]')].map((el) => el.textContent);
 const saveButtons = () => button('Save').elements();
 
 describe.each(['ios', 'md'] as const)('AdvancedScreen (%s)', (mode) => {
@@ -47,8 +46,16 @@ describe.each(['ios', 'md'] as const)('AdvancedScreen (%s)', (mode) => {
     await row('Cipher').click();
     await expect.element(page.getByText('Cipher Selection')).toBeVisible();
     expect(checked()).toEqual(['aes']);
+    // One choice out of a list, named by the page.
+    const group = page.getByRole('radiogroup', { name: 'Cipher Selection' });
+    expect(
+      group
+        .getByRole('radio')
+        .elements()
+        .map((el) => el.textContent),
+    ).toEqual(['aes', 'chachapoly']);
     expect(saveButtons()).toHaveLength(0);
-    await page.getByRole('checkbox', { name: 'chachapoly' }).click();
+    await page.getByRole('radio', { name: 'chachapoly' }).click();
     expect(checked()).toEqual(['chachapoly']);
     await button('Save').click();
     await expect.poll(() => app.depth()).toBe(2);
@@ -75,12 +82,16 @@ describe('AdvancedScreen', () => {
     const { onSave } = await openAdvanced(site);
     await row('Log verbosity').click();
     await expect.element(page.getByText('Log Verbosity', { exact: true })).toBeVisible();
-    const rows = [...document.querySelectorAll('[role="checkbox"]')].map((el) => el.textContent);
+    const rows = page
+      .getByRole('radiogroup', { name: 'Log Verbosity' })
+      .getByRole('radio')
+      .elements()
+      .map((el) => el.textContent);
     expect(rows).toEqual(['debug', 'info', 'warning', 'error', 'fatal', 'panic']);
     expect(checked()).toEqual(['warning']);
-    await page.getByRole('checkbox', { name: 'warning' }).click();
+    await page.getByRole('radio', { name: 'warning' }).click();
     await expect.element(button('Save')).toBeVisible();
-    await page.getByRole('checkbox', { name: 'debug' }).click();
+    await page.getByRole('radio', { name: 'debug' }).click();
     await button('Save').click();
     await expect.element(row('Log verbosity')).toHaveTextContent('debug');
     await button('Save').click();
@@ -92,7 +103,7 @@ describe('AdvancedScreen', () => {
     await openAdvanced(site);
     for (const label of ['Cipher', 'Log verbosity']) {
       await row(label).click();
-      await expect.element(page.getByRole('checkbox').first()).toBeVisible();
+      await expect.element(page.getByRole('radio').first()).toBeVisible();
       expect(checked()).toEqual([]);
       expect(saveButtons()).toHaveLength(0);
       await button('Back').last().click();
@@ -192,5 +203,47 @@ describe('AdvancedScreen', () => {
     await button('View rendered config').click();
     await expect.element(page.getByText('Rendered Site Config')).toBeVisible();
     expect(saveButtons()).toHaveLength(0);
+  });
+});
+
+/** The text of `el` as drawn: its font size and where its last character ends. */
+function drawn(el: Element): { size: string; end: number } {
+  const input = el instanceof HTMLInputElement ? el : null;
+  if (input) {
+    // A right-aligned field's text ends at the field's content edge.
+    const style = getComputedStyle(input);
+    return {
+      size: style.fontSize,
+      end: Math.round(input.getBoundingClientRect().right - parseFloat(style.paddingRight)),
+    };
+  }
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const rects = [...range.getClientRects()];
+  return { size: getComputedStyle(el).fontSize, end: Math.round(Math.max(...rects.map((r) => r.right))) };
+}
+
+describe.each<Look>(['ios', 'md'])('AdvancedScreen values (%s)', (mode) => {
+  it("editable numbers, their unit and the page rows' values share one size", async () => {
+    await openAdvanced(await siteWith(), mode);
+    const sizes = [
+      field('MTU').element(),
+      page.getByText('seconds').element(),
+      row('Cipher').element().querySelector('.advanced__value')!,
+      row('Unsafe routes').element().querySelector('.config-content')!,
+    ].map((el) => drawn(el).size);
+    expect(new Set(sizes).size, sizes.join(', ')).toBe(1);
+  });
+
+  it('a managed site: read-only values and the rows that open nothing end on one line', async () => {
+    const site = new Site(
+      { managed: true, cipher: 'aes', logVerbosity: 'info', mtu: 1300, port: 4242 },
+      { follow: false },
+    );
+    await openAdvanced(site, mode);
+    const ends = ['4242', '1300', 'aes', 'info'].map(
+      (text) => drawn(page.getByText(text, { exact: true }).element()).end,
+    );
+    expect(new Set(ends).size, ends.join(', ')).toBe(1);
   });
 });

@@ -22,10 +22,10 @@ async function show(certInfo: CertificateInfo, mode: Look = 'md') {
   return renderScreen(() => <CertificateDetailsScreen certInfo={certInfo} hasCamera={false} />, { mode });
 }
 
-/** Section headers, top to bottom. */
+/** Section headers, top to bottom (the page title is the one level-1 heading). */
 const headers = () =>
   page
-    .getByRole('heading')
+    .getByRole('heading', { level: 2 })
     .elements()
     .map((el) => el.textContent);
 
@@ -83,6 +83,63 @@ describe.each<Look>(['md', 'ios'])('CertificateDetailsScreen read-only (%s)', (m
     expect(getComputedStyle(pemRow).alignItems).toBe('flex-start');
     expect(pemRow.querySelector('.config-label')!.getBoundingClientRect().width).toBe(100);
   });
+});
+
+/** The rows a value is drawn in, as text, top to bottom. */
+function drawnRows(value: HTMLElement): string[] {
+  const rows = new Map<number, string>();
+  const walker = document.createTreeWalker(value, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const range = document.createRange();
+    for (let i = 0; i < n.textContent!.length; i++) {
+      range.setStart(n, i);
+      range.setEnd(n, i + 1);
+      const r = range.getClientRects()[0];
+      if (!r || n.textContent![i] === '\n') continue;
+      const top = Math.round(r.top);
+      rows.set(top, (rows.get(top) ?? '') + n.textContent![i]);
+    }
+  }
+  return [...rows.entries()].sort(([a], [b]) => a - b).map(([, text]) => text.trim());
+}
+
+describe.each<Look>(['ios', 'md'])('CertificateDetailsScreen on a narrow phone (%s)', (mode) => {
+  it.each(['PEM Format', 'Fingerprint', 'Public Key'])(
+    '%s breaks evenly, in the box, and copies whole',
+    async (label) => {
+      await page.viewport(393, 852);
+      const info = cert();
+      await show(info, mode);
+      const value = valueOf(label);
+      const text = {
+        'PEM Format': info.rawCert,
+        Fingerprint: info.cert.fingerprint,
+        'Public Key': info.cert.details.publicKey,
+      }[label]!;
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const box = value.getBoundingClientRect();
+      for (const piece of value.querySelectorAll('.mono-text__piece')) {
+        expect(piece.getBoundingClientRect().right).toBeLessThanOrEqual(box.right + 0.5);
+      }
+      // Each line of the text is drawn in rows of nearly equal length; a header keeps its words.
+      const rows = drawnRows(value);
+      const source = text.split('\n').filter(Boolean);
+      for (const line of source.filter((l) => !l.includes(' '))) {
+        const start = rows.findIndex((r) => line.startsWith(r));
+        let [at, end] = [0, start];
+        while (at < line.length && line.startsWith(rows[end]!, at)) at += rows[end++]!.length;
+        const lengths = rows.slice(start, end).map((r) => r.length);
+        expect(at, `"${line}" in ${JSON.stringify(rows)}`).toBe(line.length);
+        expect(Math.max(...lengths) - Math.min(...lengths)).toBeLessThanOrEqual(1);
+      }
+      for (const header of source.filter((l) => l.includes(' '))) {
+        for (const word of header.split(' ')) expect(rows.some((r) => r.split(' ').includes(word))).toBe(true);
+      }
+      // The pieces are no line breaks of the text: what is copied is the value as it is.
+      expect(value.textContent).toBe(text);
+    },
+  );
 });
 
 describe('CertificateDetailsScreen sections', () => {

@@ -4,6 +4,7 @@ import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
 import { DangerButton } from '../../components/DangerButton';
 import { FormPage } from '../../components/FormPage';
+import { MonoText } from '../../components/MonoText';
 import type { CertificateInfo } from '../../models/Certificate';
 import { useViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
@@ -54,8 +55,11 @@ function TopLabel({ children }: { children: ReactNode }): ReactNode {
   return <span className="cert-details__top-label">{children}</span>;
 }
 
-/** A value the user can select and copy; `mono` for keys and certificates. */
+/** A value the user can select and copy; `mono` for keys and certificates, which break evenly. */
 export function Selectable({ children, mono = false }: { children: ReactNode; mono?: boolean }): ReactNode {
+  if (mono && typeof children === 'string') {
+    return <MonoText text={children} className="cert-details__value cert-details__value--mono" tabIndex={0} />;
+  }
   return (
     // Focusable, so the values can be reached and copied from a keyboard too.
     <span className={mono ? 'cert-details__value cert-details__value--mono' : 'cert-details__value'} tabIndex={0}>

@@ -24,12 +24,13 @@ export function ChoiceScreen({ title, choices, value, onSave }: ChoiceScreenProp
 
   return (
     <FormPage title={title} changed={changed} onSave={save}>
-      <ConfigSection>
+      <ConfigSection role="radiogroup" ariaLabel={title}>
         {choices.map((choice) => (
           <ConfigCheckboxItem
             key={choice}
             label={choice}
             labelWidth={150}
+            role="radio"
             checked={choice === chosen}
             onChanged={() => {
               setChosen(choice);

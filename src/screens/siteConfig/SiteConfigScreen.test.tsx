@@ -73,7 +73,7 @@ async function discard() {
 async function chooseCipher(cipher: string) {
   await row('Advanced').click();
   await row('Cipher').click();
-  await page.getByRole('checkbox', { name: cipher }).click();
+  await page.getByRole('radio', { name: cipher }).click();
   await button('Save').last().click();
   await expect.element(page.getByText('Advanced Settings')).toBeVisible();
   await expect.element(row('Cipher')).toHaveTextContent(cipher);
@@ -87,7 +87,11 @@ describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
     const { control, site } = await engineWith();
     control.hold('velnox.generateKeyPair');
     const { app } = await openEditor(site, { mode });
-    await expect.element(page.getByRole('progressbar', { name: 'Generating a key pair' })).toBeVisible();
+    const progress = page.getByRole('progressbar', { name: 'Generating a key pair' });
+    await expect.element(progress).toBeVisible();
+    // The drawing's strokes are no images of their own to a screen reader.
+    expect(progress.getByRole('img').elements()).toHaveLength(0);
+    expect(progress.element().querySelector('ion-spinner')!.getAttribute('aria-hidden')).toBe('true');
     expect(nameField().elements()).toHaveLength(0);
     await button('Back').click();
     await expect.poll(() => app.depth()).toBe(1);

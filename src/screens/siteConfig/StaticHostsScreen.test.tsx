@@ -57,7 +57,9 @@ async function typeInto(el: HTMLInputElement, text: string) {
 }
 
 async function openEntry(velnoxIp: string) {
-  await page.getByRole('button', { name: new RegExp(`^${velnoxIp.replaceAll('.', '\\.')} `) }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^(Lighthouse|Host) ${velnoxIp.replaceAll('.', '\\.')} `) })
+    .click();
 }
 
 describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
@@ -70,6 +72,10 @@ describe.each(looks)('StaticHostsScreen (%s)', (mode) => {
     ]);
     await expect.element(page.getByRole('button', { name: 'Add a new entry' })).toBeVisible();
     expect(saveButton().elements()).toHaveLength(0);
+    // The icon says what the entry is, as the tunnels list does.
+    for (const name of ['Lighthouse 10.1.0.1 1 items', 'Host 10.1.0.2 2 items', 'Host 10.1.0.3 0 items']) {
+      await expect.element(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
   });
 
   it('adds an entry: no Save at first, messages for the untouched fields, saved without destinations', async () => {

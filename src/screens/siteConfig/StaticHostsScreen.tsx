@@ -59,7 +59,10 @@ const HostRow = memo(function HostRow({
       labelWidth={hostLabelWidth()}
       label={
         <div className="static-host-label">
-          <MaskIcon icon={entry.lighthouse ? bulbOutline : desktopOutline} />
+          <MaskIcon
+            icon={entry.lighthouse ? bulbOutline : desktopOutline}
+            label={entry.lighthouse ? 'Lighthouse' : 'Host'}
+          />
           <span>{entry.velnoxIp}</span>
         </div>
       }

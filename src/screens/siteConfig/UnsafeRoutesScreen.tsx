@@ -1,6 +1,7 @@
 import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
+import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
@@ -97,6 +98,7 @@ export function UnsafeRoutesScreen({ unsafeRoutes, onSave }: UnsafeRoutesScreenP
           <RouteRow key={key} routeKey={key} route={route} onOpen={onSave ? onOpen : undefined} />
         ))}
         {rest}
+        {!onSave && routes.size === 0 && <ConfigItem labelWidth={0} content="No unsafe routes" />}
         {onSave && (
           <ConfigButtonItem
             content="Add a new route"
