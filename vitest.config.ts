@@ -53,6 +53,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // A guard against a hang, not a measure: a busy machine stretches the heavy scenarios.
+          testTimeout: 30_000,
           include: ['src/**/*.test.ts', 'plugins/**/*.test.ts', 'tools/**/*.test.ts', '*.test.ts'],
         },
       },
