@@ -13,7 +13,8 @@ import {
 
 import { useBackGuard, useViewContext, type ViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
-import { askConfirm, BackAction, SaveAction } from '../services/utils';
+import { BackAction, SaveAction } from './barActions';
+import { askConfirm } from '../services/dialogs';
 import { SimplePage, SimpleScrollable } from './SimplePage';
 import './FormPage.css';
 

@@ -10,7 +10,8 @@ import {
   useState,
 } from 'react';
 
-import { currentMode, type TextStyle } from '../services/utils';
+import { currentMode } from '../services/appearance';
+import type { TextStyle } from '../services/text';
 import {
   EMPTY_RANGE,
   FilteringTextInputFormatter,

@@ -16,7 +16,8 @@ import { Site } from '../models/Site';
 import { hasVideoInput } from '../platform/videoInputs';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
-import { openPage, popError, preloadDialogs } from '../services/utils';
+import { popError, preloadDialogs } from '../services/dialogs';
+import { openPage } from '../services/open';
 import './MainScreen.css';
 
 export interface MainScreenProps {

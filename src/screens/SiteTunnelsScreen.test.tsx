@@ -6,7 +6,7 @@ import { invokeMethod } from '../engine/channel';
 import { HostInfo } from '../models/HostInfo';
 import { Site } from '../models/Site';
 import { certBodyJson, hostJson } from '../models/testFixtures';
-import { iosBodyTextStyle, textSize } from '../services/utils';
+import { iosBodyTextStyle, textSize } from '../services/text';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator } from '../test/simulator';
 import { SiteDetailScreen } from './SiteDetailScreen';

@@ -8,7 +8,10 @@ import { SimplePage, SimpleScrollable, useRefreshController } from '../component
 import type { HostInfo } from '../models/HostInfo';
 import type { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
-import { iosBodyTextStyle, ip2int, openPage, popError, textSize } from '../services/utils';
+import { ip2int } from '../models/tunnelOrder';
+import { popError } from '../services/dialogs';
+import { openPage } from '../services/open';
+import { iosBodyTextStyle, textSize } from '../services/text';
 import { HostInfoScreen } from './HostInfoScreen';
 import './SiteTunnelsScreen.css';
 

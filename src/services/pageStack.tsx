@@ -14,7 +14,7 @@ import { reportUncaught, unawaited } from './uncaught';
 
 /**
  * What a page knows of its place in the app: the page stack it lives on, whether it is on top,
- * whether it is still open. Handed to the Utils functions as their "view context".
+ * whether it is still open. Handed to the dialogs and `openPage` as their "view context".
  */
 export interface ViewContext {
   /** The app's page stack (null only before the shell has mounted). */

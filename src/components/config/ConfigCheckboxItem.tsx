@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground } from '../../theme/colors';
 import { SpecialButton } from '../SpecialButton';
 import '../config.css';
 

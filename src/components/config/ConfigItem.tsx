@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground } from '../../theme/colors';
 import '../config.css';
 
 /** Vertical alignment of a row's label and content. */

@@ -1,7 +1,7 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground } from '../../theme/colors';
 import { MaskIcon } from '../MaskIcon';
 import { SpecialButton } from '../SpecialButton';
 import { type CrossAxisAlignment, crossAxisCss } from './ConfigItem';

@@ -1,25 +1,11 @@
 import { setupIonicReact } from '@ionic/react';
-import { arrowBack, chevronBack } from 'ionicons/icons';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 
-import { links } from '../platform/links';
-import { cssVarName, type IosColorName, iosColors, resolveColor } from '../theme/colors';
 import { contrast, over, parseColor, type Rgba } from '../test/contrast';
 import { waitForDialog } from '../test/dialogs';
 import { type Look, renderScreen } from '../test/renderScreen';
-import { SimplePage } from '../components/SimplePage';
-import {
-  confirmDelete,
-  ip2int,
-  itemCountFormat,
-  launchUrl,
-  leadingBackWidget,
-  pickFile,
-  popError,
-  textSize,
-  trailingSaveWidget,
-} from './utils';
+import { confirmDelete, pickFile, popError } from './dialogs';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -30,75 +16,6 @@ afterEach(() => {
 function presentedAlert(): HTMLIonAlertElement | null {
   return document.querySelector('ion-alert:not(.overlay-hidden)');
 }
-
-describe('itemCountFormat', () => {
-  it.each([
-    [0, {}, '0 items'],
-    [1, {}, '1 item'],
-    [2, {}, '2 items'],
-    [1, { singleSuffix: 'tunnel', multiSuffix: 'tunnels' }, '1 tunnel'],
-    [3, { singleSuffix: 'tunnel', multiSuffix: 'tunnels' }, '3 tunnels'],
-    [-1, {}, '-1 items'],
-  ])('%i %o → %s', (count, options, text) => {
-    expect(itemCountFormat(count, options)).toBe(text);
-  });
-});
-
-describe('ip2int', () => {
-  it('orders addresses by number, not by text', () => {
-    const sorted = ['10.0.0.10', '10.0.0.2', '9.255.255.255', '10.0.1.0'].sort((a, b) => ip2int(a) - ip2int(b));
-    expect(sorted).toEqual(['9.255.255.255', '10.0.0.2', '10.0.0.10', '10.0.1.0']);
-  });
-
-  it('never goes negative at the top of the range', () => {
-    expect(ip2int('255.255.255.255')).toBe(4294967295);
-    expect(ip2int('128.0.0.0')).toBe(2147483648);
-    expect(ip2int('0.0.0.0')).toBe(0);
-  });
-
-  it('reads only the first four pieces', () => {
-    expect(ip2int('1.2.3.4.5')).toBe(ip2int('1.2.3.4'));
-  });
-
-  it.each(['10.0.0', '', '10.0.0.x', '10..0.1', '10.0.0.0x1', '1.2.3. 4'])('fails on %j', (text) => {
-    expect(() => ip2int(text)).toThrow();
-  });
-});
-
-describe('textSize', () => {
-  it('measures one line in the given style', () => {
-    const one = textSize('0', { fontSize: 17 });
-    const fifteen = textSize('000000000000000', { fontSize: 17 });
-    const large = textSize('000000000000000', { fontSize: 34 });
-    expect(one.width).toBeGreaterThan(0);
-    expect(one.height).toBeGreaterThan(0);
-    expect(fifteen.width).toBeCloseTo(one.width * 15, 0);
-    expect(large.width).toBeCloseTo(fifteen.width * 2, 0);
-    expect(textSize('a\nb', { fontSize: 17 }).height).toBeCloseTo(one.height, 5);
-  });
-});
-
-describe('colours', () => {
-  it.each([false, true])('the CSS custom properties carry the ARGB table (dark %s)', async (dark) => {
-    await renderScreen(() => <div />, { dark });
-    const probe = document.createElement('div');
-    document.body.append(probe);
-    const resolved = (v: string) => {
-      probe.style.color = v;
-      return getComputedStyle(probe).color;
-    };
-    for (const name of Object.keys(iosColors) as IosColorName[]) {
-      expect(resolved(`var(${cssVarName(name)})`), name).toBe(resolved(resolveColor(name, dark)));
-    }
-    expect(cssVarName('secondarySystemGroupedBackground')).toBe('--ios-secondary-system-grouped-background');
-    expect(cssVarName('systemGray2')).toBe('--ios-system-gray2');
-    // Alpha first in ARGB: 0x28 of 255.
-    expect(resolved('var(--ios-secondary-system-fill)')).toBe(
-      dark ? 'rgba(120, 120, 128, 0.318)' : 'rgba(120, 120, 128, 0.157)',
-    );
-    probe.remove();
-  });
-});
 
 describe.each(looks)('dialogs (%s)', (mode) => {
   it('confirmDelete: cancel only closes', async () => {
@@ -200,54 +117,6 @@ describe.each(looks)('dialog legibility (%s)', (mode) => {
   });
 });
 
-describe.each(looks)('page bar actions (%s)', (mode) => {
-  it('leadingBackWidget without onPressed closes the page; its label is a tooltip only', async () => {
-    const app = await renderScreen(() => <p>root</p>, { mode });
-    await app.push((ctx) => (
-      <SimplePage title="Second" leadingAction={leadingBackWidget(ctx, { label: 'Cancel' })}>
-        <p>second</p>
-      </SimplePage>
-    ));
-    expect(await app.depth()).toBe(2);
-
-    const back = page.getByRole('button', { name: 'Cancel' });
-    await expect.element(back).toBeVisible();
-    // The name sits on the inner native button; the tooltip on the host element.
-    const host = (back.element().getRootNode() as ShadowRoot).host as HTMLElement;
-    expect(host.title).toBe('Cancel');
-    expect(host.textContent).toBe('');
-    expect(host.querySelector('ion-icon')?.icon).toBe(mode === 'ios' ? chevronBack : arrowBack);
-
-    await back.click();
-    await expect.poll(() => app.depth()).toBe(1);
-  });
-
-  it('leadingBackWidget with onPressed only runs the callback', async () => {
-    const onPressed = vi.fn();
-    const app = await renderScreen(() => <p>root</p>, { mode });
-    await app.push((ctx) => (
-      <SimplePage title="Second" leadingAction={leadingBackWidget(ctx, { onPressed })}>
-        <p>second</p>
-      </SimplePage>
-    ));
-    await page.getByRole('button', { name: 'Back' }).click();
-    expect(onPressed).toHaveBeenCalledOnce();
-    expect(await app.depth()).toBe(2);
-  });
-
-  it('trailingSaveWidget is bold whatever surrounds it', async () => {
-    const onSave = vi.fn();
-    await renderScreen(() => <div style={{ fontWeight: 300, fontSize: 30 }}>{trailingSaveWidget(onSave)}</div>, {
-      mode,
-    });
-    const save = page.getByRole('button', { name: 'Save' });
-    await expect.element(save).toBeVisible();
-    expect(getComputedStyle(save.element()).fontWeight).toBe('700');
-    await save.click();
-    expect(onSave).toHaveBeenCalledOnce();
-  });
-});
-
 describe('pickFile', () => {
   // The web picker clicks a hidden file input; answer it as the user would.
   function answerPicker(answer: (input: HTMLInputElement) => void) {
@@ -272,32 +141,5 @@ describe('pickFile', () => {
       input.dispatchEvent(new Event('change'));
     });
     await expect(pickFile()).resolves.toBe(text);
-  });
-});
-
-describe('launchUrl', () => {
-  it('opens a link the platform can open', async () => {
-    const { top } = await renderScreen(() => <p>page</p>);
-    vi.spyOn(links, 'canOpen').mockResolvedValue(true);
-    const open = vi.spyOn(links, 'open').mockResolvedValue();
-    await launchUrl('https://example.org/privacy', top());
-    expect(open).toHaveBeenCalledWith('https://example.org/privacy');
-  });
-
-  it('says so when it cannot', async () => {
-    const { top } = await renderScreen(() => <p>page</p>);
-    vi.spyOn(links, 'canOpen').mockResolvedValue(false);
-    const open = vi.spyOn(links, 'open');
-    await launchUrl('weird:link', top());
-    const dialog = page.getByRole('alertdialog', { name: 'Error' });
-    await expect.element(dialog.getByText('Could not launch web view')).toBeVisible();
-    expect(open).not.toHaveBeenCalled();
-  });
-
-  it('passes on a failure to open', async () => {
-    const { top } = await renderScreen(() => <p>page</p>);
-    vi.spyOn(links, 'canOpen').mockResolvedValue(true);
-    vi.spyOn(links, 'open').mockRejectedValue(new Error('no browser'));
-    await expect(launchUrl('https://example.org', top())).rejects.toThrow('no browser');
   });
 });
