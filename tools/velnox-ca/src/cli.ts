@@ -9,7 +9,7 @@ import {
   decodePemBlocks,
   type ParsedCert,
   X25519_PUBLIC_LABEL,
-} from '../../../plugins/velnox-vpn-service/src/web/cert';
+} from '../../../plugins/velnox-vpn-service/src/cert/cert';
 import pkg from '../package.json' with { type: 'json' };
 import { ToolError, UsageError } from './errors';
 import { type Input, planOutputs, readInput, shown, writeOutputs } from './files';

@@ -7,7 +7,7 @@ import type { HostJson } from './hostmap';
 import { buildScenario, checkScenarioName, madeUpLog, ScenarioError } from './scenario';
 import { CA, makeEngine, scenarioSite } from './testSupport';
 
-const dir = fileURLToPath(new URL('../../../../public/scenarios/', import.meta.url));
+const dir = fileURLToPath(new URL('../../../../../public/scenarios/', import.meta.url));
 const shipped = readdirSync(dir).filter((f) => f.endsWith('.json'));
 const ctx = { now: Date.parse('2026-03-01T12:00:00Z'), configErrors: () => [] };
 

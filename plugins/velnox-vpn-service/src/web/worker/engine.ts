@@ -3,7 +3,7 @@
  * event delivery are handed in, so the same code runs in the worker and in node tests. This module
  * holds the request channel and the engine's state as a whole; each concern has its own module.
  */
-import type { EngineMethod, MethodReply } from '../definitions';
+import type { EngineMethod, MethodReply } from '../../definitions';
 import { Certificates } from './certificates';
 import { EngineContext, type EngineDeps } from './context';
 import type { Enrollment } from './enroll';

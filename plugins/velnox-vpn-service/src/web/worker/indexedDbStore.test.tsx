@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 
-import type { SiteEvent } from '../definitions';
-import { VelnoxVpnServiceWeb } from './plugin';
+import type { SiteEvent } from '../../definitions';
+import { VelnoxVpnServiceWeb } from '../page/plugin';
 import { STORE_VERSION } from './store';
 import { appForm } from './testSupport';
 import { type StoredSite, ZERO_DELAYS } from './types';

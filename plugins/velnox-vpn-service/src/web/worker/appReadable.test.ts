@@ -3,8 +3,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { Site } from '../../../../src/models/Site';
-import { readIsoDateTime } from '../isoDate';
+import { Site } from '../../../../../src/models/Site';
+import { readIsoDateTime } from '../../isoDate';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   type CertDetails,
@@ -14,7 +14,7 @@ import {
   isoSeconds,
   signDetails,
   X25519_PRIVATE_LABEL,
-} from './cert';
+} from '../../cert/cert';
 import { makeEngine } from './testSupport';
 import { EngineFault } from './types';
 

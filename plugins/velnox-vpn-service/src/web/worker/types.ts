@@ -1,5 +1,5 @@
-import type { ChannelValue } from '../definitions';
-import type { CertBody } from './cert';
+import type { ChannelValue } from '../../definitions';
+import type { CertBody } from '../../cert/cert';
 import type { EnrollCodes } from './enrollment';
 
 export type { ChannelValue };

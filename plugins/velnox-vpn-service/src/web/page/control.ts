@@ -3,8 +3,8 @@
  * page and forwards every call to the engine's worker, so every member that answers returns a
  * promise. Typed here so e2e tests can import the type.
  */
-import type { Operation } from './protocol';
-import type { ChannelValue, Delays, FailureInit, RecordedCall, TunnelPlan } from './types';
+import type { Operation } from '../protocol';
+import type { ChannelValue, Delays, FailureInit, RecordedCall, TunnelPlan } from '../worker/types';
 
 export type { FailureInit, RecordedCall, TunnelPlan, Delays, ChannelValue };
 

@@ -1,5 +1,5 @@
 /** The stored sites: their engine form, "listSites", "saveSite", "deleteSite" and the site events. */
-import { EVENT_CHANNEL_PREFIX } from '../definitions';
+import { EVENT_CHANNEL_PREFIX } from '../../definitions';
 import type { AppSite } from './appSite';
 import type { Certificates } from './certificates';
 import { type EngineContext, fault, SITE_CHANGED, SITE_DELETED } from './context';

@@ -1,10 +1,16 @@
 import { CapacitorException, type ExceptionCode, WebPlugin } from '@capacitor/core';
 
-import type { AppCallReply, InvokeOptions, InvokeResult, ListenOptions, VelnoxVpnServicePlugin } from '../definitions';
-import { redactedErrorText } from '../secrets';
+import type {
+  AppCallReply,
+  InvokeOptions,
+  InvokeResult,
+  ListenOptions,
+  VelnoxVpnServicePlugin,
+} from '../../definitions';
+import { redactedErrorText } from '../../secrets';
 import { type EngineEndpoint, startMessage, startWorker, takeEarlyEngine, takePageScenario } from './boot';
 import { createControl, type VelnoxSimulatorControl } from './control';
-import type { Failure, Operation, Question, StartScenario, StoreChoice } from './protocol';
+import type { Failure, Operation, Question, StartScenario, StoreChoice } from '../protocol';
 
 export interface SimulatorOptions {
   /** Where the engine keeps its sites; the simulator's IndexedDB database by default. */

@@ -4,8 +4,8 @@
  * crypto work (certWork.ts), loaded once with its first use: saving, rechecking, enrolling, the
  * peers' certificates and the "velnox." certificate methods.
  */
-import { dateMs } from '../isoDate';
-import type { CertInfoJson, CertValidity } from './cert';
+import { dateMs } from '../../isoDate';
+import type { CertInfoJson, CertValidity } from '../../cert/cert';
 import type { CertWork } from './certWork';
 import { asMap, type EngineContext, fault, text } from './context';
 import type { CaRecord, ChannelValue, CheckedCert, SiteCheck, StoredSite } from './types';

@@ -4,8 +4,8 @@
  * sites while the app's own code still loads. The plugin then adopts that worker. Whatever the
  * worker says before the plugin listens is kept and handed over in order.
  */
-import { simulatorUse } from '../simulatorUse';
-import type { Endpoint, PageMessage, StartScenario, StoreChoice, WorkerMessage } from './protocol';
+import { simulatorUse } from '../../simulatorUse';
+import type { Endpoint, PageMessage, StartScenario, StoreChoice, WorkerMessage } from '../protocol';
 
 export type EngineEndpoint = Endpoint<WorkerMessage, PageMessage> & { terminate?(): void };
 
@@ -45,7 +45,7 @@ export function takePageScenario(): StartScenario {
 }
 
 export function startWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'velnox-engine' });
+  return new Worker(new URL('../worker/worker.ts', import.meta.url), { type: 'module', name: 'velnox-engine' });
 }
 
 type Listener = (event: Event) => void;

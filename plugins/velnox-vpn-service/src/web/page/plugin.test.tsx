@@ -1,10 +1,10 @@
 import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 
-import type { SiteEvent } from '../definitions';
+import type { SiteEvent } from '../../definitions';
 import { type EngineEndpoint, startEngineEarly, takeEarlyEngine, takePageScenario } from './boot';
 import { VelnoxVpnServiceWeb } from './plugin';
-import { appForm } from './testSupport';
+import { appForm } from '../worker/testSupport';
 
 const scenario = {
   delays: 'zero',
@@ -124,7 +124,7 @@ describe('an engine that misbehaves', () => {
       scenario: null,
       livenessWindow,
       connect: () => {
-        const worker = new Worker(new URL('./testWorker.ts', import.meta.url), { type: 'module' });
+        const worker = new Worker(new URL('../worker/testWorker.ts', import.meta.url), { type: 'module' });
         workers.push(worker);
         return worker;
       },
@@ -185,7 +185,7 @@ describe('an engine that misbehaves', () => {
     const dbName = `velnox-test-${crypto.randomUUID()}`;
     const workers: Worker[] = [];
     const connect = () => {
-      const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+      const worker = new Worker(new URL('../worker/worker.ts', import.meta.url), { type: 'module' });
       workers.push(worker);
       if (workers.length > 1) return worker;
       return {
@@ -236,7 +236,7 @@ describe('an engine that misbehaves', () => {
       store: { kind: 'memory' },
       scenario: null,
       connect: () => {
-        const url = workers.length === 0 ? '/no-such-engine.js' : new URL('./worker.ts', import.meta.url);
+        const url = workers.length === 0 ? '/no-such-engine.js' : new URL('../worker/worker.ts', import.meta.url);
         const worker = new Worker(url, { type: 'module' });
         workers.push(worker);
         return worker;

@@ -14,7 +14,7 @@ import type {
   StartScenario,
   StoreChoice,
   WorkerMessage,
-} from './protocol';
+} from '../protocol';
 import { checkScenarioName } from './scenarioName';
 import { broadcastBus, DEFAULT_STORE, IndexedDbStore, MemoryStore, type SiteStore, type StoreBus } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';

@@ -2,8 +2,8 @@
  * The peers of a running site: their addresses, tunnels and certificates, made up as a network would
  * have them. Loaded with the first host map.
  */
-import { dateMs } from '../isoDate';
-import type { CaKey, CertBody } from './cert';
+import { dateMs } from '../../isoDate';
+import type { CaKey, CertBody } from '../../cert/cert';
 import type { Certificates } from './certificates';
 import type { CertWork } from './certWork';
 import { DAY, type EngineContext } from './context';

@@ -5,9 +5,16 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as v from 'valibot';
 
-import { readIsoDateTime } from '../isoDate';
+import { readIsoDateTime } from '../../isoDate';
 import { RouteSchema, SiteId, StaticHostSchema } from './appSite';
-import { type CaKey, createCa, encodePem, generateKeyPair, signCertificate, X25519_PRIVATE_LABEL } from './cert';
+import {
+  type CaKey,
+  createCa,
+  encodePem,
+  generateKeyPair,
+  signCertificate,
+  X25519_PRIVATE_LABEL,
+} from '../../cert/cert';
 import {
   type Delays,
   type EngineState,

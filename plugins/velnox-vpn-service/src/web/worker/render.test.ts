@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
-import { keyPairJson } from './cert';
+import { keyPairJson } from '../../cert/cert';
 import { appForm, CA, makeEngine, scenarioSite } from './testSupport';
 
 async function engineWithSite(over: Record<string, unknown> = {}) {

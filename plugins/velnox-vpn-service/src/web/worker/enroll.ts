@@ -5,7 +5,14 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { readAppSite } from './appSite';
-import { createCa, encodePem, generateKeyPair, isoSeconds, signCertificate, X25519_PRIVATE_LABEL } from './cert';
+import {
+  createCa,
+  encodePem,
+  generateKeyPair,
+  isoSeconds,
+  signCertificate,
+  X25519_PRIVATE_LABEL,
+} from '../../cert/cert';
 import type { Certificates } from './certificates';
 import { DAY, type EngineContext, fault } from './context';
 import { enrollmentRefusal } from './enrollment';
