@@ -1,4 +1,5 @@
-import { EVENT_CHANNEL_PREFIX, EventChannel, invokeMethod } from '../engine/channel';
+import { invokeMethod } from '../engine/channel';
+import { EVENT_CHANNEL_PREFIX, EventChannel } from '../engine/eventChannel';
 import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
 import { debugLog } from '../lib/secrets';
