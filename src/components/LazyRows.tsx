@@ -1,6 +1,7 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-// Rows of the app's long lists are one line: 44 px and the 1 px divider between two rows.
+// Rows of the app's long lists are one line: 44 px and the 1 px divider between two rows, unless
+// a list says otherwise (`stride`).
 export const ROW_STRIDE = 45;
 // Rows drawn in or near the viewport beyond what it shows.
 const OVERSCAN = 6;
@@ -55,28 +56,32 @@ export interface RowWindow {
  * top is the first row's, kept current as the page scrolls and resizes. Only these need to exist:
  * the list of 100,000 tunnels draws a few dozen.
  */
-export function useRowWindow(count: number, list: RefObject<HTMLElement | null>): RowWindow {
+export function useRowWindow(
+  count: number,
+  list: RefObject<HTMLElement | null>,
+  stride: number = ROW_STRIDE,
+): RowWindow {
   // Before the viewport is known: a screenful, no more (the first paint needs no overscan).
   const [range, setRange] = useState<RowWindow>(() => ({
     start: 0,
-    end: Math.min(count, Math.ceil(window.innerHeight / ROW_STRIDE)),
+    end: Math.min(count, Math.ceil(window.innerHeight / stride)),
   }));
 
   const onViewport = useCallback(
     (top: number, bottom: number) => {
-      const start = Math.min(count, Math.max(0, Math.floor(top / ROW_STRIDE) - OVERSCAN));
-      const end = Math.max(start, Math.min(count, Math.ceil(bottom / ROW_STRIDE) + OVERSCAN));
+      const start = Math.min(count, Math.max(0, Math.floor(top / stride) - OVERSCAN));
+      const end = Math.max(start, Math.min(count, Math.ceil(bottom / stride) + OVERSCAN));
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
     },
-    [count],
+    [count, stride],
   );
   useViewport(list, onViewport);
 
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
 
-function firstScreen(): number {
-  return Math.ceil(window.innerHeight / ROW_STRIDE) + 2;
+function firstScreen(stride: number): number {
+  return Math.ceil(window.innerHeight / stride) + 2;
 }
 
 /**
@@ -85,8 +90,8 @@ function firstScreen(): number {
  * rows not drawn yet, so the scroll length is right from the start. Drawn rows stay drawn (and
  * keep their state). Returns how many rows to draw and the box to put after them.
  */
-export function useLazyRows(total: number): { shown: number; rest: ReactNode } {
-  const [drawn, setDrawn] = useState(firstScreen);
+export function useLazyRows(total: number, stride: number = ROW_STRIDE): { shown: number; rest: ReactNode } {
+  const [drawn, setDrawn] = useState(() => firstScreen(stride));
   const shown = Math.min(total, drawn);
   const box = useRef<HTMLDivElement | null>(null);
 
@@ -95,10 +100,10 @@ export function useLazyRows(total: number): { shown: number; rest: ReactNode } {
       // A screen ahead, measured from the first row not drawn: a fling finds its rows drawn.
       const ahead = bottom + (bottom - top);
       if (shown >= total || ahead <= 0) return;
-      const wanted = shown + Math.ceil(ahead / ROW_STRIDE);
+      const wanted = shown + Math.ceil(ahead / stride);
       setDrawn((n) => Math.max(n, Math.ceil(wanted / CHUNK) * CHUNK));
     },
-    [shown, total],
+    [shown, total, stride],
   );
   useViewport(box, onViewport);
 
@@ -108,7 +113,7 @@ export function useLazyRows(total: number): { shown: number; rest: ReactNode } {
         key="lazy-rows-rest"
         ref={box}
         className="lazy-rows-rest"
-        style={{ height: (total - shown) * ROW_STRIDE - 1 }}
+        style={{ height: (total - shown) * stride - 1 }}
         aria-hidden="true"
       />
     ) : null;
