@@ -10,9 +10,9 @@ const simulator = {
   message: 'The app reaches the engine simulator only through the plugin (plugins/velnox-vpn-service/src/index.ts).',
 };
 const anyPlugin = {
-  // The date and address readers and the key redaction are shared by both ends of the channel, so
+  // The date, address and destination readers and the key redaction are shared by both ends of the channel, so
   // the app and the engine read alike and print no keys alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|secrets)$)',
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };

@@ -1,7 +1,8 @@
 /** The site JSON the app sends ("saveSite", "velnox.renderConfig"), checked before anything uses it. */
 import * as v from 'valibot';
 
-import { hasLoneSurrogate, readDestination } from '../../address';
+import { hasLoneSurrogate } from '../../address';
+import { readDestination } from '../../destination';
 import { LOG_LEVELS } from './types';
 
 const int = (min: number, max: number) => v.pipe(v.number(), v.integer(), v.minValue(min), v.maxValue(max));

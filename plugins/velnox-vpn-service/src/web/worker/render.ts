@@ -2,7 +2,7 @@
  * The configuration the engine would run, as YAML: every section, in the order the engine reads them.
  * The private key is never part of it: it stays in the engine's store, whatever the app sent.
  */
-import { hostPortText, readDestination } from '../../address';
+import { hostPortText, readDestination } from '../../destination';
 import type { AppSite } from './appSite';
 import { asciiHostName, isAscii } from './punycode';
 
