@@ -10,17 +10,15 @@ import type { Enrollment } from './enroll';
 import { Scripting } from './scripting';
 import { Sessions } from './sessions';
 import { Sites } from './sites';
-import { revOf } from './store';
+import { buildState, type EngineParts, replaceState, takeForeignWrites, takeStore } from './state';
 import {
   type ChannelValue,
   type Delays,
   EngineFault,
   type EngineState,
   type FailureInit,
-  logPath,
   type RecordedCall,
   type StoredSite,
-  type StoredState,
   type TunnelPlan,
   ZERO_DELAYS,
 } from './types';
@@ -46,6 +44,7 @@ export class Engine {
   private readonly appCalls = new Map<string, (result: ChannelValue) => void>();
   private nextCall = 1;
   private readonly methods: Methods;
+  private readonly parts: EngineParts;
 
   constructor(deps: EngineDeps) {
     this.ctx = new EngineContext(deps);
@@ -53,6 +52,13 @@ export class Engine {
     this.sites = new Sites(this.ctx, this.certs);
     this.sessions = new Sessions(this.ctx, this.certs, this.sites);
     this.scripting = new Scripting(this.ctx, this.sites, this.sessions);
+    this.parts = {
+      ctx: this.ctx,
+      certs: this.certs,
+      sites: this.sites,
+      sessions: this.sessions,
+      scripting: this.scripting,
+    };
     this.ready = new Promise((resolve) => (this.booted = resolve));
     this.ctx.follow = (site) => this.sessions.follow(site);
     this.ctx.refreshApp = () => void this.callApp('refreshSites');
@@ -149,35 +155,12 @@ export class Engine {
    */
   boot(plan?: (load: (name: string, json: unknown) => Promise<void>) => Promise<void>): Promise<void> {
     const done = (async () => {
-      let state: StoredState;
-      try {
-        state = await this.ctx.store.load();
-      } catch (e) {
-        // No scenario, no demo, no write: what the store holds may be the user's only copy.
-        this.ctx.unreadable = e instanceof Error ? e.message : String(e);
-        throw e;
-      }
-      this.adopt(state);
-      // Sites stored before checks were kept with them get theirs once (this loads the crypto work).
-      for (const site of this.ctx.sites.values()) {
-        if (this.certs.isChecked(site)) continue;
-        await this.certs.recheck(site);
-        await this.ctx
-          .update(site, { checked: site.checked })
-          .catch((e: unknown) => console.error('simulator: a check could not be stored', e));
-      }
-      await this.sessions.resume();
-      if (plan) await plan(async (name, json) => this.replace(await this.build(name, json)));
+      await takeStore(this.parts);
+      if (plan) await plan(async (name, json) => replaceState(this.parts, await buildState(this.parts, name, json)));
     })();
     this.ready = done.catch(() => undefined);
     void this.ready.then(this.booted);
     return done;
-  }
-
-  // Scenarios are a demo's and a test's business: their schemas load with the first one.
-  private async build(name: string, json: unknown): Promise<EngineState> {
-    const [{ buildScenario }, work] = await Promise.all([import('./scenario'), this.certs.work()]);
-    return buildScenario(name, json, { now: this.ctx.now(), configErrors: (s) => this.certs.configErrors(s, work) });
   }
 
   get hasSites(): boolean {
@@ -198,47 +181,17 @@ export class Engine {
 
   /** Replaces everything with a scenario (its JSON already fetched). */
   loadScenario(name: string, json: unknown): Promise<void> {
-    return this.gate(async () => this.replace(await this.build(name, json)));
+    return this.gate(async () => replaceState(this.parts, await buildState(this.parts, name, json)));
   }
 
   /** An empty engine with every delay zero. */
   reset(): Promise<void> {
     return this.gate(() =>
-      this.replace({
+      replaceState(this.parts, {
         state: { sites: [], cas: [], meta: { scenario: '', delays: { ...ZERO_DELAYS }, enrollCodes: null } },
         logs: new Map(),
       }),
     );
-  }
-
-  /** Puts a new state in place of everything stored; running sites come up at once. */
-  private async replace(next: EngineState): Promise<void> {
-    const { ctx } = this;
-    // Checked before storing, so a cold start finds every verdict in place.
-    for (const site of next.state.sites) if (!this.certs.isChecked(site)) await this.certs.recheck(site);
-    const sites = await ctx.exclusive(() => ctx.store.replaceAll(next.state));
-    ctx.runs.clear();
-    this.scripting.clear();
-    this.adopt({ ...next.state, sites });
-    await ctx.logs.clear();
-    for (const site of ctx.sites.values()) {
-      const log = next.logs.has(site.id)
-        ? next.logs.get(site.id)!
-        : ctx.line('info', 'Site configuration loaded', { site: site.name });
-      if (log !== null) await ctx.logs.replace(logPath(site.id), log);
-    }
-    await this.sessions.resume();
-  }
-
-  private adopt(state: StoredState): void {
-    const { ctx } = this;
-    ctx.sites = new Map(state.sites.map((s) => [s.id, s]));
-    this.certs.adoptCaKeys(state.cas);
-    ctx.scenario = state.meta?.scenario ?? null;
-    if (state.meta) {
-      ctx.delays = { ...state.meta.delays };
-      ctx.enrollCodes = state.meta.enrollCodes ?? null;
-    }
   }
 
   async setDelays(delays: Partial<Delays>): Promise<void> {
@@ -263,29 +216,7 @@ export class Engine {
     const work = this.ready.then(() =>
       ctx.exclusive(async () => {
         this.rereading = false;
-        const state = await ctx.store.load();
-        const stored = new Map(state.sites.map((s) => [s.id, s]));
-        let changed = false;
-        for (const id of [...ctx.sites.keys()]) {
-          if (stored.has(id)) continue;
-          ctx.dropForeign(id);
-          changed = true;
-        }
-        for (const s of state.sites) {
-          if (ctx.sites.has(s.id) && revOf(ctx.sites.get(s.id)) === revOf(s)) continue;
-          const site = ctx.takeForeign(s);
-          // A host map can take a while to build: the next write need not wait for it.
-          ctx.background(ctx.follow(site));
-          this.sites.emit(site);
-          changed = true;
-        }
-        this.certs.adoptCaKeys(state.cas);
-        if (state.meta) {
-          ctx.scenario = state.meta.scenario;
-          ctx.delays = { ...state.meta.delays };
-          ctx.enrollCodes = state.meta.enrollCodes ?? null;
-        }
-        if (changed) ctx.refreshApp();
+        if (await takeForeignWrites(this.parts)) ctx.refreshApp();
       }, false),
     );
     ctx.background(work.finally(() => (this.rereading = false)));
