@@ -10,9 +10,9 @@ const simulator = {
   message: 'The app reaches the engine simulator only through the plugin (plugins/velnox-vpn-service/src/index.ts).',
 };
 const anyPlugin = {
-  // The date and address readers and the key redaction are shared by both ends of the channel, so
+  // The date, address and destination readers and the key redaction are shared by both ends of the channel, so
   // the app and the engine read alike and print no keys alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|secrets)$)',
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };
@@ -31,9 +31,9 @@ const engineItself = {
   message: 'engine.ts wires the parts; the parts do not import it (only the worker host and tests build an engine).',
 };
 const engineOnPage = {
-  regex: '^\\./(?!(boot|control|protocol|types)$)',
+  regex: '(^|/)worker/',
   allowTypeImports: true,
-  message: 'The engine runs in its worker; the page side only forwards (protocol.ts).',
+  message: 'The engine runs in its worker (web/worker/); the page side only forwards (web/protocol.ts).',
 };
 const appCode = {
   regex: '^(\\.\\./)+src/',
@@ -120,18 +120,19 @@ export default tseslint.config(
     rules: restrict(appCode),
   },
   {
-    files: ['plugins/velnox-vpn-service/src/web/*.ts'],
-    ignores: ['**/*.test.ts', 'plugins/velnox-vpn-service/src/web/{host,testSupport}.ts'],
+    files: ['plugins/velnox-vpn-service/src/web/worker/*.ts'],
+    ignores: ['**/*.test.ts', 'plugins/velnox-vpn-service/src/web/worker/{host,testSupport}.ts'],
     rules: restrict(appCode, engineItself),
   },
   {
     // The page side of the simulator stays a thin proxy: engine code imported here would run on the main thread.
-    files: ['plugins/velnox-vpn-service/src/web/{boot,pageStart,plugin,control,protocol}.ts'],
+    files: ['plugins/velnox-vpn-service/src/web/page/*.ts', 'plugins/velnox-vpn-service/src/web/protocol.ts'],
     rules: restrict(appCode, engineOnPage),
   },
   {
     // The certificate format and the date reader run in Node too (the CA tool): no browser or worker API.
-    files: ['plugins/velnox-vpn-service/src/web/cert.ts', 'plugins/velnox-vpn-service/src/isoDate.ts'],
+    files: ['plugins/velnox-vpn-service/src/cert/*.ts', 'plugins/velnox-vpn-service/src/isoDate.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-globals': [
         'error',

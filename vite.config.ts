@@ -28,7 +28,7 @@ function ionicSideEffectFree(): Plugin {
 // there). Only the app's own page has it: pages built from other roots on this config (the benches'
 // floors) start no engine.
 function pageStartFirst(simulator: boolean): Plugin {
-  const entry = 'plugins/velnox-vpn-service/src/web/pageStart.ts';
+  const entry = 'plugins/velnox-vpn-service/src/web/page/pageStart.ts';
   const appRoot = fileURLToPath(new URL('.', import.meta.url));
   let active = false;
   let base = '/';
@@ -84,7 +84,7 @@ const withoutSimulator = () =>
   leaveOut(
     'without-simulator',
     /velnox-vpn-service\/src\/index\.ts$/,
-    './web/plugin',
+    './web/page/plugin',
     "export class VelnoxVpnServiceWeb { constructor() { throw new Error('This build carries no engine simulator'); } }",
   );
 

@@ -25,7 +25,7 @@ const ROWS = 10;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
 const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const READY_MARK = 'bench-ready';
-// The engine simulator's own chunk on the page (web/plugin.ts), when it has one: the whole engine while it
+// The engine simulator's own chunk on the page (web/page/plugin.ts), when it has one: the whole engine while it
 // ran on the page; since it runs in a worker, the page holds only a small proxy inside the app's bundle.
 const SIMULATOR_CHUNK = /\/assets\/plugin-[\w-]+\.js$/;
 

@@ -1,6 +1,6 @@
 import { type Page } from '@playwright/test';
 
-import { siteForm } from '../plugins/velnox-vpn-service/src/web/testForms';
+import { siteForm } from '../plugins/velnox-vpn-service/src/web/worker/testForms';
 import { expect, test, writeConfig } from './fixtures';
 
 const rows = (page: Page) => page.locator('[data-site-id]');

@@ -26,7 +26,7 @@ import { keepFocusInSight } from './services/focusInSight';
 import { getNav, handleSystemBack, PageHost, setNav, type ViewContext } from './services/pageStack';
 import { Settings } from './services/settings';
 import { unawaited } from './services/uncaught';
-import { popError } from './services/utils';
+import { popError } from './services/dialogs';
 
 // Mode follows the user agent; `?ionic:mode=ios|md` forces one. Under reduced motion pages and
 // dialogs change at once instead of moving.

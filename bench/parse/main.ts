@@ -4,7 +4,8 @@
 // has run. What a call made stays alive until the next call of its side has read its own, as the
 // list on screen does while the app reads the next one; the subscriptions of older lists are dropped
 // as the app's are, when the next list subscribes their channels.
-import { resetEventChannels, setEnginePlugin } from '../../src/engine/channel.ts';
+import { setEnginePlugin } from '../../src/engine/channel.ts';
+import { resetEventChannels } from '../../src/engine/eventChannel.ts';
 import { Site } from '../../src/models/Site.ts';
 import { noEngine } from '../noEngine.ts';
 import { siteListText } from './sites.ts';

@@ -2,7 +2,7 @@ import { type ReactNode, useLayoutEffect, useRef } from 'react';
 
 import { IPAndPort } from '../models/IPAndPort';
 import { parseInteger } from './CIDRField';
-import { iosBodyTextStyle, textScaled, textSize } from '../services/utils';
+import { iosBodyTextStyle, textScaled, textSize } from '../services/text';
 import { IPField } from './IPField';
 import { SpecialTextField } from './SpecialTextField';
 import { FilteringTextInputFormatter, type TextEditingController, useFocusNode } from './textInput';

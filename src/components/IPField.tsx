@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { iosBodyTextStyle, textSize } from '../services/utils';
+import { iosBodyTextStyle, textSize } from '../services/text';
 import { SpecialTextField } from './SpecialTextField';
 import {
   FilteringTextInputFormatter,

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
-import { textSize } from '../services/utils';
+import { textSize } from '../services/text';
 import { breakEvenly } from './monoText';
 import './MonoText.css';
 

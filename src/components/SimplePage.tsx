@@ -3,7 +3,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/cor
 import { arrowDown } from 'ionicons/icons';
 import { Fragment, type ReactNode, type Ref, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
-import { leadingBackWidget } from '../services/utils';
+import { leadingBackWidget } from './barActions';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
 import './SimplePage.css';

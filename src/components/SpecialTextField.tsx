@@ -10,7 +10,8 @@ import {
   useState,
 } from 'react';
 
-import { currentMode, textScaled, type TextStyle } from '../services/utils';
+import { currentMode } from '../services/appearance';
+import { textScaled, type TextStyle } from '../services/text';
 import {
   EMPTY_RANGE,
   FilteringTextInputFormatter,

@@ -4,7 +4,8 @@ import type { AppCallReply, VelnoxVpnServicePlugin } from '../../plugins/velnox-
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { EventChannel, eventSubscriptionCount, setEnginePlugin, setMethodCallHandler } from './channel';
+import { setEnginePlugin, setMethodCallHandler } from './channel';
+import { EventChannel, eventSubscriptionCount } from './eventChannel';
 import { FakeEngine } from '../test/fakeEngine';
 
 /** An engine whose messages to the app are whatever the test sends, shaped or not. */

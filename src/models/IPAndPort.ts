@@ -1,4 +1,4 @@
-import { hostPortText, readDestination } from '../../plugins/velnox-vpn-service/src/address';
+import { hostPortText, readDestination } from '../../plugins/velnox-vpn-service/src/destination';
 import { FormatError } from './json';
 
 export { hostPortText };

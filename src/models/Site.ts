@@ -1,10 +1,5 @@
-import {
-  EVENT_CHANNEL_PREFIX,
-  EventChannel,
-  invokeMethod,
-  type SiteAppForm,
-  type StaticHostJson,
-} from '../engine/channel';
+import { invokeMethod, type SiteAppForm, type StaticHostJson } from '../engine/channel';
+import { EVENT_CHANNEL_PREFIX, EventChannel } from '../engine/eventChannel';
 import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
 import { debugLog } from '../lib/secrets';

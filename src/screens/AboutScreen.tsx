@@ -9,7 +9,7 @@ import { type PackageInfo, packageInfo as platformPackageInfo } from '../platfor
 import { type BuildConstants, buildSettings } from '../services/buildSettings';
 import { useViewContext } from '../services/pageStack';
 import { unawaited } from '../services/uncaught';
-import { launchUrl, openPage } from '../services/utils';
+import { launchUrl, openPage } from '../services/open';
 import { NoticesScreen } from './NoticesScreen';
 import './AboutScreen.css';
 

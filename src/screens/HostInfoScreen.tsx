@@ -10,7 +10,9 @@ import { CertificateInfo } from '../models/Certificate';
 import { HostInfo, type UDPAddress } from '../models/HostInfo';
 import type { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
-import { confirmDelete, iosBodyTextStyle, openPage, popError, textSize } from '../services/utils';
+import { confirmDelete, popError } from '../services/dialogs';
+import { openPage } from '../services/open';
+import { iosBodyTextStyle, textSize } from '../services/text';
 import { CertificateDetailsScreen } from './siteConfig/CertificateDetailsScreen';
 import './HostInfoScreen.css';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
-import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/plugin';
-import { STORE_VERSION } from '../../plugins/velnox-vpn-service/src/web/store';
+import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/page/plugin';
+import { STORE_VERSION } from '../../plugins/velnox-vpn-service/src/web/worker/store';
 import { setEnginePlugin } from '../engine/channel';
 import { FakeEngine } from '../test/fakeEngine';
 import { Broadcast } from '../lib/Broadcast';

@@ -10,13 +10,14 @@ import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController 
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
-import { debugLog, redactPrivateKeys } from '../lib/secrets';
-import { decodeJson, redactSecrets } from '../models/json';
-import { Site } from '../models/Site';
+import { redactPrivateKeys } from '../lib/secrets';
+import type { Site } from '../models/Site';
+import { readSiteList } from '../models/siteList';
 import { hasVideoInput } from '../platform/videoInputs';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
-import { openPage, popError, preloadDialogs } from '../services/utils';
+import { popError, preloadDialogs } from '../services/dialogs';
+import { openPage } from '../services/open';
 import './MainScreen.css';
 
 export interface MainScreenProps {
@@ -30,22 +31,6 @@ let editorModule: Promise<typeof import('./siteConfig/SiteConfigScreen')> | unde
 const loadEditor = () => (editorModule ??= import('./siteConfig/SiteConfigScreen'));
 let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
 const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
-
-/** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
-export function compareSites(a: Site, b: Site): number {
-  if (a.sortKey !== b.sortKey) return a.sortKey - b.sortKey;
-  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
-}
-
-/** The raw entry for the debug log, without a private key should an engine ever send one. */
-function describeEntry(entry: unknown): string {
-  try {
-    return JSON.stringify(redactSecrets(entry));
-  } catch {
-    // The line is for a reader; it must never cost the other sites.
-    return 'an entry that cannot be printed';
-  }
-}
 
 function requestIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
@@ -95,21 +80,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const reorderSaving = useRef<Promise<void>>(Promise.resolve());
 
   const loadSites = useCallback(async (): Promise<void> => {
-    const reply = await (takeEarlyReply() ?? invokeMethod('listSites'));
-    // Not JSON.parse itself: its message quotes the text, which may hold a key.
-    const decoded = decodeJson(reply);
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-      throw new Error('listSites: the reply is not a JSON object');
-    }
-    const list: Site[] = [];
-    for (const entry of Object.values(decoded as Record<string, unknown>)) {
-      let site: Site;
-      try {
-        site = Site.fromJson(entry);
-      } catch (e) {
-        debugLog(`${errorText(e)} site config: ${describeEntry(entry)}`);
-        continue;
-      }
+    const list = readSiteList(await (takeEarlyReply() ?? invokeMethod('listSites')));
+    for (const site of list) {
       site.onChange.listen(
         () => redraw(),
         (error) => {
@@ -120,10 +92,8 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
           }
         },
       );
-      list.push(site);
     }
     unawaited(invokeMethod('android.registerActiveSite'));
-    list.sort(compareSites);
     // Drawn at once rather than after the next paint: on a cold start the rows are the point.
     if (ctx.isMounted()) {
       flushSync(() => {

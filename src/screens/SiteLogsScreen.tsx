@@ -10,7 +10,7 @@ import { FileError, files } from '../platform/files';
 import { useViewContext } from '../services/pageStack';
 import { Settings } from '../services/settings';
 import { sayDownloaded, Share } from '../services/share';
-import { popError } from '../services/utils';
+import { popError } from '../services/dialogs';
 import './SiteLogsScreen.css';
 
 export interface SiteLogsScreenProps {

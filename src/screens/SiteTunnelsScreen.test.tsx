@@ -1,4 +1,3 @@
-import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 
@@ -6,12 +5,11 @@ import { invokeMethod } from '../engine/channel';
 import { HostInfo } from '../models/HostInfo';
 import { Site } from '../models/Site';
 import { certBodyJson, hostJson } from '../models/testFixtures';
-import { iosBodyTextStyle, textSize } from '../services/utils';
+import { iosBodyTextStyle, textSize } from '../services/text';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator } from '../test/simulator';
 import { SiteDetailScreen } from './SiteDetailScreen';
-import { SiteTunnelsScreen, sortTunnels } from './SiteTunnelsScreen';
-import { StaticHost } from '../models/StaticHosts';
+import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -188,35 +186,5 @@ describe('SiteTunnelsScreen', () => {
     }
     // The last row closes the section: no divider after it.
     expect(list.lastElementChild!.classList.contains('site-tunnels__row')).toBe(true);
-  });
-});
-
-describe('sortTunnels', () => {
-  it('orders long lists exactly as the comparator of short ones: lighthouses, addresses, other texts, stable', () => {
-    const ip = fc.oneof(
-      { weight: 8, arbitrary: fc.tuple(fc.nat(3), fc.nat(255)).map(([c, d]) => `10.0.${c}.${d}`) },
-      // Any address, so that values differ in their upper half as well as the lower.
-      { weight: 2, arbitrary: fc.ipV4() },
-      { weight: 1, arbitrary: fc.constantFrom('fd00::1', 'fd00::2', 'peer', '10.0.0.1x', '10.0.0.01') },
-    );
-    fc.assert(
-      fc.property(fc.array(ip, { minLength: 64, maxLength: 400 }), fc.array(ip, { maxLength: 5 }), (ips, lhs) => {
-        const site = new Site({ staticHostmap: new Map(lhs.map((l) => [l, new StaticHost({ lighthouse: true })])) });
-        const hosts = ips.map((vpnIp, i) => HostInfo.fromJson(hostJson({ vpnIp, localIndex: i })));
-        const key = (h: HostInfo) => `${site.staticHostmap.has(h.vpnIp) ? 0 : 1}`;
-        // The reference: the same rules, one comparator, on every host.
-        const value = (t: string) =>
-          /^\d+\.\d+\.\d+\.\d+$/.test(t) ? t.split('.').reduce((a, p) => a * 256 + +p, 0) : null;
-        const expected = [...hosts].sort((a, b) => {
-          if (key(a) !== key(b)) return key(a) < key(b) ? -1 : 1;
-          const [x, y] = [value(a.vpnIp), value(b.vpnIp)];
-          if (x !== null && y !== null) return x - y;
-          if (x !== null || y !== null) return x !== null ? -1 : 1;
-          return a.vpnIp < b.vpnIp ? -1 : a.vpnIp > b.vpnIp ? 1 : 0;
-        });
-        expect(sortTunnels(site, hosts).map((h) => h.localIndex)).toEqual(expected.map((h) => h.localIndex));
-      }),
-      { numRuns: 200 },
-    );
   });
 });

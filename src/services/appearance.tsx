@@ -1,3 +1,4 @@
+import { getConfig } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useState } from 'react';
 
 import '@ionic/react/css/palettes/dark.class.css';
@@ -63,4 +64,10 @@ export const BrightnessProvider = BrightnessContext.Provider;
 /** The app's current light or dark appearance. */
 export function useBrightness(): Brightness {
   return useContext(BrightnessContext);
+}
+
+/** The look in use: 'ios' or 'md'. */
+export function currentMode(): 'ios' | 'md' {
+  const mode = getConfig()?.get('mode') ?? document.documentElement.getAttribute('mode');
+  return mode === 'ios' ? 'ios' : 'md';
 }

@@ -1,20 +1,11 @@
-import {
-  Component,
-  createContext,
-  type ErrorInfo,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 
-import { reportUncaught, unawaited } from './uncaught';
+import { PageBoundary } from './PageBoundary';
+import { unawaited } from './uncaught';
 
 /**
  * What a page knows of its place in the app: the page stack it lives on, whether it is on top,
- * whether it is still open. Handed to the Utils functions as their "view context".
+ * whether it is still open. Handed to the dialogs and `openPage` as their "view context".
  */
 export interface ViewContext {
   /** The app's page stack (null only before the shell has mounted). */
@@ -241,37 +232,6 @@ export async function handleSystemBack(): Promise<void> {
   }
   if (top.backGuard?.()) return;
   await popEntry(top);
-}
-
-interface BoundaryState {
-  error: unknown;
-}
-
-/** A failure while building a page stays on that page: reported, shown, with a way back. */
-class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }, BoundaryState> {
-  override state: BoundaryState = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { error: error ?? new Error('Unknown error') };
-  }
-
-  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
-    reportUncaught(error);
-  }
-
-  override render(): ReactNode {
-    if (this.state.error === undefined) return this.props.children;
-    const text = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
-    return (
-      <div className="page-failure" role="alert">
-        <h1>Something went wrong</h1>
-        <p>{text}</p>
-        <button type="button" onClick={this.props.onBack}>
-          Back
-        </button>
-      </div>
-    );
-  }
 }
 
 /** Wraps every page on the stack: registers it, provides its context, catches its failures. */

@@ -4,11 +4,11 @@
  * failures cross exactly as they do in a browser.
  */
 import { setEnginePlugin } from '../engine/channel';
-import { serveEngine } from '../../plugins/velnox-vpn-service/src/web/host';
-import { MemoryLogSink } from '../../plugins/velnox-vpn-service/src/web/logs';
-import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/plugin';
+import { serveEngine } from '../../plugins/velnox-vpn-service/src/web/worker/host';
+import { MemoryLogSink } from '../../plugins/velnox-vpn-service/src/web/worker/logs';
+import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/page/plugin';
 import type { Endpoint, PageMessage, WorkerMessage } from '../../plugins/velnox-vpn-service/src/web/protocol';
-import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
+import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/worker/types';
 import type { VelnoxSimulatorControl } from './simulator';
 
 export async function nodeSimulator(scenario?: unknown): Promise<{ control: VelnoxSimulatorControl; close(): void }> {

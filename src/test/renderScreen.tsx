@@ -11,7 +11,7 @@ import '@ionic/react/css/palettes/dark.class.css';
 import '../theme/ios-colors.css';
 
 import { getNav, handleSystemBack, PageHost, setNav, useViewContext, type ViewContext } from '../services/pageStack';
-import { preloadDialogs } from '../services/utils';
+import { preloadDialogs } from '../services/dialogs';
 
 export type Look = 'ios' | 'md';
 

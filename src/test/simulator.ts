@@ -1,6 +1,6 @@
-import type { VelnoxSimulatorControl } from '../../plugins/velnox-vpn-service/src/web/control';
-import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/plugin';
-import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
+import type { VelnoxSimulatorControl } from '../../plugins/velnox-vpn-service/src/web/page/control';
+import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/page/plugin';
+import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/worker/types';
 import { setEnginePlugin } from '../engine/channel';
 
 export type { VelnoxSimulatorControl };

@@ -1,3 +1,5 @@
+import './ios-colors.css';
+
 /**
  * The iOS dynamic system colours the app draws with, resolved for the light and the dark appearance.
  * Values are ARGB (alpha first). `ios-colors.css` carries the same table as CSS custom properties
@@ -68,4 +70,14 @@ export function argbToCss(argb: number): string {
 export function resolveColor(name: IosColorName, dark: boolean): string {
   const c: DynamicColor = iosColors[name];
   return argbToCss(dark ? c.dark : c.light);
+}
+
+/** Background of grouped-list rows (`secondarySystemGroupedBackground`), as a CSS colour. */
+export function configItemBackground(): string {
+  return cssVar('secondarySystemGroupedBackground');
+}
+
+/** Border of grouped-list sections (`secondarySystemFill`), as a CSS colour. */
+export function configSectionBorder(): string {
+  return cssVar('secondarySystemFill');
 }

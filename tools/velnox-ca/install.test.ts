@@ -6,9 +6,9 @@ import { promisify } from 'node:util';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { siteForm } from '../../plugins/velnox-vpn-service/src/web/testForms';
-import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/testSupport';
-import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
+import { siteForm } from '../../plugins/velnox-vpn-service/src/web/worker/testForms';
+import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/worker/testSupport';
+import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/worker/types';
 
 const exec = promisify(execFile);
 const here = import.meta.dirname;

@@ -13,10 +13,10 @@ import {
   decodePemBlocks,
   encodePem,
   X25519_PUBLIC_LABEL,
-} from '../../plugins/velnox-vpn-service/src/web/cert';
-import { siteForm } from '../../plugins/velnox-vpn-service/src/web/testForms';
-import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/testSupport';
-import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/types';
+} from '../../plugins/velnox-vpn-service/src/cert/cert';
+import { siteForm } from '../../plugins/velnox-vpn-service/src/web/worker/testForms';
+import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/worker/testSupport';
+import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/worker/types';
 import { main } from './src/cli';
 import { fittingCodes } from './src/qr';
 

@@ -2,7 +2,7 @@ import { registerPlugin } from '@capacitor/core';
 
 import type { VelnoxVpnServicePlugin } from './definitions';
 import { simulatorUse } from './simulatorUse';
-import { VelnoxVpnServiceWeb } from './web/plugin';
+import { VelnoxVpnServiceWeb } from './web/page/plugin';
 
 export * from './definitions';
 export { simulatorUse, type SimulatorUse } from './simulatorUse';

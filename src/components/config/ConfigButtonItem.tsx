@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { configItemBackground } from '../../services/utils';
+import { configItemBackground } from '../../theme/colors';
 import { SpecialButton } from '../SpecialButton';
 import '../config.css';
 

@@ -2,7 +2,8 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground, textScaled } from '../../services/utils';
+import { textScaled } from '../../services/text';
+import { configItemBackground } from '../../theme/colors';
 import { SpecialButton } from '../SpecialButton';
 import '../config.css';
 

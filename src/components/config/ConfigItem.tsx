@@ -1,6 +1,8 @@
 import { type MouseEvent, type ReactNode, useLayoutEffect, useRef } from 'react';
 
-import { configItemBackground, currentMode, textScaled } from '../../services/utils';
+import { currentMode } from '../../services/appearance';
+import { textScaled } from '../../services/text';
+import { configItemBackground } from '../../theme/colors';
 import '../config.css';
 
 /** Vertical alignment of a row's label and content. */

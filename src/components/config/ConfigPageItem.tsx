@@ -1,7 +1,8 @@
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
-import { configItemBackground, textScaled } from '../../services/utils';
+import { textScaled } from '../../services/text';
+import { configItemBackground } from '../../theme/colors';
 import { MaskIcon } from '../MaskIcon';
 import { SpecialButton } from '../SpecialButton';
 import { type CrossAxisAlignment, crossAxisCss } from './ConfigItem';

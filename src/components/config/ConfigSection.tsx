@@ -1,6 +1,6 @@
 import { Children, Fragment, isValidElement, type ReactNode, useId } from 'react';
 
-import { configItemBackground, configSectionBorder } from '../../services/utils';
+import { configItemBackground, configSectionBorder } from '../../theme/colors';
 import { ConfigButtonItem } from './ConfigButtonItem';
 import { ConfigHeader } from './ConfigHeader';
 import '../config.css';

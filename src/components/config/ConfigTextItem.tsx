@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { TextStyle } from '../../services/utils';
+import type { TextStyle } from '../../services/text';
 import { SpecialTextField } from '../SpecialTextField';
 import type { TextEditingController } from '../textInput';
 import '../config.css';

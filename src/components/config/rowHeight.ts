@@ -1,6 +1,6 @@
 import { type RefCallback, useCallback, useState } from 'react';
 
-import { currentMode } from '../../services/utils';
+import { currentMode } from '../../services/appearance';
 
 /** The text size setting as a factor: 1 at the default (a 16px root). */
 export function textScale(): number {

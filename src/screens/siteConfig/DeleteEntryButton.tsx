@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 import { DangerButton } from '../../components/DangerButton';
 import { useViewContext } from '../../services/pageStack';
-import { confirmDelete } from '../../services/utils';
+import { confirmDelete } from '../../services/dialogs';
 import './DeleteEntryButton.css';
 
 /** The "Delete" under an entry page: asks `title` first, then closes the page and deletes. */

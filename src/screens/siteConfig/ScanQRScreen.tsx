@@ -23,7 +23,7 @@ import {
 import type { ViewContext } from '../../services/pageStack';
 import { useViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
-import { openPage } from '../../services/utils';
+import { openPage } from '../../services/open';
 import './ScanQRScreen.css';
 
 const WINDOW_SIDE = 250;

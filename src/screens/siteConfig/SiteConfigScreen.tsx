@@ -1,6 +1,4 @@
-import { IonIcon } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
-import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useReducer, useRef, useState } from 'react';
 
 import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
@@ -10,21 +8,23 @@ import { PlatformTextFormField } from '../../components/PlatformTextFormField';
 import { SimplePage } from '../../components/SimplePage';
 import { Spinner } from '../../components/Spinner';
 import { TextEditingController } from '../../components/textInput';
-import { ruleCText } from '../../engine/errors';
 import { useBroadcast } from '../../hooks/useBroadcast';
 import type { CertificateInfo } from '../../models/Certificate';
-import { generateKeyPair, type KeyPair } from '../../models/engineCalls';
 import { Site } from '../../models/Site';
 import { type EditableValues, SiteEdit } from '../../models/SiteEdit';
 import type { StaticHost } from '../../models/StaticHosts';
+import { popError } from '../../services/dialogs';
 import { useViewContext, type ViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
-import { itemCountFormat, openPage, popError } from '../../services/utils';
+import { openPage } from '../../services/open';
+import { itemCountFormat } from '../../services/text';
 import { type Advanced, AdvancedScreen } from './AdvancedScreen';
 import { AddCertificateScreen, type CertificateResult } from './AddCertificateScreen';
+import { casNeedAttention, certificateNeedsAttention, NeedsAttention } from './attention';
 import { CAListScreen } from './CAListScreen';
 import { CertificateDetailsScreen } from './CertificateDetailsScreen';
 import { StaticHostsScreen } from './StaticHostsScreen';
+import { useKeyPair } from './useKeyPair';
 import './SiteConfigScreen.css';
 
 export interface SiteConfigScreenProps {
@@ -50,52 +50,8 @@ export function formatLastUpdate(date: Date | null): string {
   return `${day} ${time.replace(/\s/g, ' ')}`;
 }
 
-function certificateNeedsAttention(cert: CertificateInfo | null): boolean {
-  return cert === null || cert.validity === null || !cert.validity.valid;
-}
-
-function casNeedAttention(managed: boolean, ca: CertificateInfo[]): boolean {
-  if (managed) return false;
-  return ca.length === 0 || ca.some((c) => c.validity === null || !c.validity.valid);
-}
-
-function NeedsAttention(): ReactNode {
-  return (
-    <span className="site-config__attention">
-      <IonIcon className="site-config__error-mark" icon={alertCircle} aria-hidden="true" />
-      Needs attention
-    </span>
-  );
-}
-
 function End({ children }: { children: ReactNode }): ReactNode {
   return <div className="site-config__end">{children}</div>;
-}
-
-/** A fresh key pair for the certificate pages; the progress page waits for it. */
-function useKeyPair(ctx: ViewContext): KeyPair | undefined {
-  const [keys, setKeys] = useState<KeyPair | undefined>(undefined);
-  const asked = useRef(false);
-  useEffect(() => {
-    if (asked.current) return;
-    asked.current = true;
-    unawaited(
-      (async () => {
-        let pair;
-        try {
-          pair = await generateKeyPair();
-        } catch (e) {
-          const text = ruleCText(e);
-          // Only the engine's own errors are shown; anything else is a fault of ours.
-          if (text === undefined) throw e;
-          popError(ctx, 'Failed to generate key pair', text);
-          return;
-        }
-        if (ctx.isMounted()) setKeys(pair);
-      })(),
-    );
-  }, [ctx]);
-  return keys;
 }
 
 /**

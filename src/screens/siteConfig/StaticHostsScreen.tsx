@@ -13,7 +13,8 @@ import { copyDestination, type Hostmap } from '../../models/Hostmap';
 import type { IPAndPort } from '../../models/IPAndPort';
 import { StaticHost } from '../../models/StaticHosts';
 import { useViewContext } from '../../services/pageStack';
-import { iosBodyTextStyle, openPage, textSize } from '../../services/utils';
+import { openPage } from '../../services/open';
+import { iosBodyTextStyle, textSize } from '../../services/text';
 import { StaticHostmapScreen } from './StaticHostmapScreen';
 import './staticHosts.css';
 

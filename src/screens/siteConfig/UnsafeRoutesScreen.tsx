@@ -9,7 +9,8 @@ import { useLazyRows } from '../../components/LazyRows';
 import { uniqueKey } from '../../lib/uniqueKey';
 import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { useViewContext } from '../../services/pageStack';
-import { openPage, textSize } from '../../services/utils';
+import { openPage } from '../../services/open';
+import { textSize } from '../../services/text';
 import { UnsafeRouteScreen } from './UnsafeRouteScreen';
 import './unsafeRoutes.css';
 

@@ -1,0 +1,34 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+import { reportUncaught } from './uncaught';
+
+interface BoundaryState {
+  error: unknown;
+}
+
+/** A failure while building a page stays on that page: reported, shown, with a way back. */
+export class PageBoundary extends Component<{ children: ReactNode; onBack: () => void }, BoundaryState> {
+  override state: BoundaryState = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error: error ?? new Error('Unknown error') };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    reportUncaught(error);
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === undefined) return this.props.children;
+    const text = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    return (
+      <div className="page-failure" role="alert">
+        <h1>Something went wrong</h1>
+        <p>{text}</p>
+        <button type="button" onClick={this.props.onBack}>
+          Back
+        </button>
+      </div>
+    );
+  }
+}
