@@ -222,7 +222,7 @@ test.describe('the site configuration editor', () => {
     await page.getByRole('button', { name: /^Bücher,/ }).click();
     await row(page, 'Configuration').click();
     await row(page, 'Hosts').click();
-    await button(page, /^10\.7\.0\.1/).click();
+    await button(page, /^(Lighthouse|Host) 10\.7\.0\.1\b/).click();
     await expect(field(page, 'Destination host')).toHaveValue('bücher.example.org');
     // Unchanged, the entry saves as it is.
     await top(page).getByRole('switch', { name: 'Lighthouse' }).click();
