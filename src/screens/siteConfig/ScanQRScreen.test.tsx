@@ -7,7 +7,7 @@ import type {
   ScannerController,
   ScannerState,
   ScanRect,
-} from '../../platform/cameraScanner';
+} from '../../platform/webScanner';
 import { renderScreen } from '../../test/renderScreen';
 import { scanQRCode, ScanQRScreen } from './ScanQRScreen';
 

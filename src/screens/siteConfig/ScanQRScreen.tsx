@@ -19,7 +19,7 @@ import {
   type ScannerError,
   type ScannerState,
   type ScanRect,
-} from '../../platform/cameraScanner';
+} from '../../platform/webScanner';
 import type { ViewContext } from '../../services/pageStack';
 import { useViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
