@@ -12,7 +12,7 @@ import capacitorConfig, { ANDROID_ONLY_PLUGINS } from '../capacitor.config';
 import packageJson from '../package.json';
 import { artworks } from '../tools/phone/artwork';
 import { phoneVersion } from '../tools/phone/version';
-import { scannerFor, webCameraScanner } from './platform/webScanner';
+import { scannerFor, webCameraScanner } from './platform/cameraScanner';
 import { ENROLLMENT_PATH } from './screens/enrollmentLink';
 import { buildSettings, DEFAULT_MANAGED_DOMAIN } from './services/buildSettings';
 

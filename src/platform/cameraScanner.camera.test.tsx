@@ -5,7 +5,7 @@ import { commands } from 'vitest/browser';
 import { ScanQRScreen } from '../screens/siteConfig/ScanQRScreen';
 import type { QrDrawing } from '../test/fakeVideo';
 import { renderScreen } from '../test/renderScreen';
-import { webCameraScanner } from './webScanner';
+import { webCameraScanner } from './cameraScanner';
 
 // Scenes as a phone camera films them, at the sizes phones film. The viewport is 400 × 800, so a
 // 16:9 picture shows 400 wide and the 250-point window spans its whole height and the middle 62 %

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { cropToWindow, nativeCameraScanner, scannerFor, wantedResolution, webCameraScanner } from './webScanner';
+import { cropToWindow, nativeCameraScanner, scannerFor, wantedResolution, webCameraScanner } from './cameraScanner';
 
 describe('cropToWindow', () => {
   const window = { left: 75, top: 219, width: 250, height: 250 };

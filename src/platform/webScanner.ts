@@ -1,253 +1,13 @@
-/**
- * The camera barcode scanner: a preview, QR detection inside a window, torch and camera choice.
- * The web path films with getUserMedia and decodes cropped frames with the bundled ZXing wasm;
- * Android uses the ML Kit plugin, whose preview lies behind the (then transparent) web view. iOS
- * takes the web path too: the plugin cannot join a project built with Swift packages, and the web
- * view there grants the camera to the page.
- * Decoders and plugins load when a scanner starts, never with the app.
- */
-import { Capacitor } from '@capacitor/core';
-
+/** The web scanner: getUserMedia films, the bundled decoder reads cropped frames. */
+import { cropToWindow, FrameGrabber } from './frameGrabber';
+import {
+  type CameraDirection,
+  type CameraScanner,
+  ControllerBase,
+  describeScannerError,
+  type ScanRect,
+} from './scannerContract';
 import { hasVideoInput, videoInputs } from './videoInputs';
-
-export type CameraDirection = 'back' | 'front';
-export type TorchState = 'auto' | 'off' | 'on' | 'unavailable';
-
-/** Why the camera could not start. */
-export interface ScannerError {
-  kind: 'permission' | 'noCamera' | 'other';
-  /** The platform's own text, shown as details. */
-  message: string;
-}
-
-export interface ScannerState {
-  initialized: boolean;
-  running: boolean;
-  error: ScannerError | undefined;
-  /** Absent until the scanner knows. */
-  availableCameras: number | undefined;
-  cameraDirection: CameraDirection;
-  torchState: TorchState;
-}
-
-export interface ScannedBarcode {
-  /** Absent when the code carries no text. */
-  rawValue: string | undefined;
-}
-
-/** A rectangle in CSS pixels, in the preview host's coordinates. */
-export interface ScanRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export interface ScannerController {
-  getState(): ScannerState;
-  /** Calls `listener` after every state change; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void;
-  /** Calls `listener` with each non-empty detection; returns the unsubscribe. */
-  onDetect(listener: (barcodes: ScannedBarcode[]) => void): () => void;
-  /** Shows the preview inside `host` (which it fills, whole picture visible) and starts the camera. */
-  start(host: HTMLElement): Promise<void>;
-  /** Only codes inside this rectangle are read. */
-  setScanWindow(rect: ScanRect): void;
-  /** Stops the camera and removes the preview; safe to call at any time, more than once. */
-  stop(): Promise<void>;
-  switchCamera(): Promise<void>;
-  toggleTorch(): Promise<void>;
-}
-
-export interface CameraScanner {
-  /** Whether the device lists any camera. */
-  hasCamera(): Promise<boolean>;
-  /** A controller looking for QR codes only. */
-  createController(): ScannerController;
-}
-
-const initialState: ScannerState = {
-  initialized: false,
-  running: false,
-  error: undefined,
-  availableCameras: undefined,
-  cameraDirection: 'back',
-  torchState: 'off',
-};
-
-/** State, listeners and the stop bookkeeping both controllers share. */
-abstract class ControllerBase implements ScannerController {
-  private state = initialState;
-  private readonly listeners = new Set<() => void>();
-  protected scanWindow: ScanRect | undefined;
-  /** Bumped by every start and stop: work begun under an older value is abandoned. */
-  protected generation = 0;
-  protected closed = false;
-
-  private readonly detectionListeners = new Set<(barcodes: ScannedBarcode[]) => void>();
-
-  getState = (): ScannerState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  onDetect = (listener: (barcodes: ScannedBarcode[]) => void): (() => void) => {
-    this.detectionListeners.add(listener);
-    return () => this.detectionListeners.delete(listener);
-  };
-
-  protected detected(barcodes: ScannedBarcode[]): void {
-    for (const listener of [...this.detectionListeners]) listener(barcodes);
-  }
-
-  protected set(patch: Partial<ScannerState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  setScanWindow(rect: ScanRect): void {
-    this.scanWindow = rect;
-  }
-
-  abstract start(host: HTMLElement): Promise<void>;
-  abstract stop(): Promise<void>;
-  abstract switchCamera(): Promise<void>;
-  abstract toggleTorch(): Promise<void>;
-}
-
-/**
- * The part of the video frame that shows inside `window`, for a preview that fits the whole
- * frame into `box` (centred, scaled to fit), in video pixels; undefined when they do not overlap.
- */
-export function cropToWindow(
-  window: ScanRect,
-  box: { width: number; height: number },
-  video: { width: number; height: number },
-): ScanRect | undefined {
-  if (video.width <= 0 || video.height <= 0 || box.width <= 0 || box.height <= 0) return undefined;
-  const scale = Math.min(box.width / video.width, box.height / video.height);
-  const offsetX = (box.width - video.width * scale) / 2;
-  const offsetY = (box.height - video.height * scale) / 2;
-  const left = Math.max(0, Math.floor((window.left - offsetX) / scale));
-  const top = Math.max(0, Math.floor((window.top - offsetY) / scale));
-  const right = Math.min(video.width, Math.ceil((window.left + window.width - offsetX) / scale));
-  const bottom = Math.min(video.height, Math.ceil((window.top + window.height - offsetY) / scale));
-  if (right <= left || bottom <= top) return undefined;
-  return { left, top, width: right - left, height: bottom - top };
-}
-
-/** Larger crops are scaled down to this side before decoding: enough modules, less work. */
-const MAX_DECODE_SIDE = 800;
-
-// Copying the window's pixels out of the camera frame costs a fraction of drawing the frame on a
-// canvas and reading it back; where the browser cannot, the canvas does.
-let videoFrameCopy = typeof VideoFrame === 'function';
-
-/** Camera formats whose first plane is the picture's brightness. */
-const LUMA_FIRST = new Set<string>(['I420', 'I420A', 'I422', 'I444', 'NV12']);
-
-/**
- * Takes the pixels of the video's current frame that show inside the window, larger crops scaled
- * down. Its buffers are kept from frame to frame: one grab at a time per grabber, and the returned
- * image is valid until the next grab.
- */
-export class FrameGrabber {
-  private planes = new Uint8Array(0);
-  private image: ImageData | undefined;
-  private canvas: HTMLCanvasElement | undefined;
-  /** Where the last image lies in the video: its top-left corner and its video pixels per image pixel. */
-  placed = { left: 0, top: 0, scale: 1 };
-
-  async grab(
-    video: HTMLVideoElement,
-    box: { width: number; height: number },
-    window: ScanRect,
-    /** Crops up to this side are copied whole, not scaled down. */
-    maxSide = MAX_DECODE_SIDE,
-  ): Promise<ImageData | undefined> {
-    const crop = cropToWindow(window, box, { width: video.videoWidth, height: video.videoHeight });
-    if (!crop) return undefined;
-    if (videoFrameCopy && Math.max(crop.width, crop.height) <= maxSide) {
-      try {
-        const image = await this.fromFrame(video, crop);
-        if (image) return image;
-      } catch {
-        videoFrameCopy = false;
-      }
-    }
-    return this.fromCanvas(video, crop);
-  }
-
-  private imageOf(width: number, height: number): ImageData {
-    if (this.image?.width !== width || this.image.height !== height) this.image = new ImageData(width, height);
-    return this.image;
-  }
-
-  private async fromFrame(video: HTMLVideoElement, crop: ScanRect): Promise<ImageData | undefined> {
-    const frame = new VideoFrame(video);
-    try {
-      const visible = frame.visibleRect;
-      // Rotated or scaled frames do not map one to one onto the video's size: leave them to the canvas.
-      if (!visible || visible.width !== video.videoWidth || visible.height !== video.videoHeight) return undefined;
-      // Chroma planes come in pairs of pixels: an even rectangle fits every format.
-      const x = crop.left & ~1;
-      const y = crop.top & ~1;
-      const width = Math.min(crop.left + crop.width - x, visible.width - x) & ~1;
-      const height = Math.min(crop.top + crop.height - y, visible.height - y) & ~1;
-      if (width <= 0 || height <= 0) return undefined;
-      const rect = { x: visible.x + x, y: visible.y + y, width, height };
-      this.placed = { left: x, top: y, scale: 1 };
-      if (!frame.format || !LUMA_FIRST.has(frame.format)) {
-        const options = { rect, format: 'RGBA' as VideoPixelFormat };
-        const image = this.imageOf(width, height);
-        await frame.copyTo(image.data, options);
-        return image;
-      }
-      // The decoder reads brightness only: the luma plane as grey pixels, no colour conversion.
-      const size = frame.allocationSize({ rect });
-      if (this.planes.length < size) this.planes = new Uint8Array(size);
-      const planes = this.planes;
-      const [luma] = await frame.copyTo(planes, { rect });
-      if (!luma) return undefined;
-      const image = this.imageOf(width, height);
-      const pixels = new Uint32Array(image.data.buffer);
-      for (let row = 0, i = 0; row < height; row++) {
-        let from = luma.offset + row * luma.stride;
-        for (const end = i + width; i < end; i++) {
-          const v = planes[from++]!;
-          pixels[i] = 0xff000000 | (v << 16) | (v << 8) | v;
-        }
-      }
-      return image;
-    } finally {
-      frame.close();
-    }
-  }
-
-  private fromCanvas(video: HTMLVideoElement, crop: ScanRect): ImageData | undefined {
-    const scale = Math.min(1, MAX_DECODE_SIDE / Math.max(crop.width, crop.height));
-    const width = Math.max(1, Math.round(crop.width * scale));
-    const height = Math.max(1, Math.round(crop.height * scale));
-    const canvas = (this.canvas ??= document.createElement('canvas'));
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const g = canvas.getContext('2d', { willReadFrequently: true });
-    if (!g) return undefined;
-    g.drawImage(video, crop.left, crop.top, crop.width, crop.height, 0, 0, width, height);
-    this.placed = { left: crop.left, top: crop.top, scale: crop.width / width };
-    return g.getImageData(0, 0, width, height);
-  }
-}
-
-function describe(error: unknown): ScannerError {
-  const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  if (name === 'NotAllowedError' || name === 'SecurityError') return { kind: 'permission', message };
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return { kind: 'noCamera', message };
-  return { kind: 'other', message };
-}
 
 function directionOf(track: MediaStreamTrack): CameraDirection | undefined {
   const facing = track.getSettings().facingMode;
@@ -339,7 +99,7 @@ class WebScannerController extends ControllerBase {
       if (!navigator.mediaDevices?.getUserMedia) throw new DOMException('No camera API', 'NotFoundError');
       stream = await navigator.mediaDevices.getUserMedia({ video, audio: false });
     } catch (error) {
-      if (generation === this.generation) this.set({ error: describe(error), running: false });
+      if (generation === this.generation) this.set({ error: describeScannerError(error), running: false });
       return;
     }
     // Closed (or switched again) while the camera was starting: let nothing keep filming.
@@ -355,7 +115,7 @@ class WebScannerController extends ControllerBase {
     } catch (error) {
       // A play() interrupted by a stop is no failure of the camera.
       if (generation !== this.generation) return;
-      this.set({ error: describe(error), running: false });
+      this.set({ error: describeScannerError(error), running: false });
       return;
     }
     const track = stream.getVideoTracks()[0];
@@ -381,7 +141,10 @@ class WebScannerController extends ControllerBase {
       decoder = await this.decoder!;
     } catch (error) {
       if (generation === this.generation) {
-        this.set({ running: false, error: { kind: 'other', message: `QR decoder: ${describe(error).message}` } });
+        this.set({
+          running: false,
+          error: { kind: 'other', message: `QR decoder: ${describeScannerError(error).message}` },
+        });
       }
       return;
     }
@@ -508,133 +271,3 @@ export const webCameraScanner = {
   hasCamera: hasVideoInput,
   createController: (onFrameRead?: (ms: number) => void) => new WebScannerController(onFrameRead),
 } satisfies CameraScanner;
-
-/** Set on <html> while the native preview shows: the web view turns transparent but for the scanner page. */
-export const NATIVE_PREVIEW_CLASS = 'barcode-scanner-active';
-
-type MlKit = typeof import('@capacitor-mlkit/barcode-scanning');
-type MlKitBarcode = import('@capacitor-mlkit/barcode-scanning').Barcode;
-
-class NativeScannerController extends ControllerBase {
-  private plugin: MlKit | undefined;
-  private host: HTMLElement | undefined;
-  private handles: { remove(): Promise<void> }[] = [];
-
-  async start(host: HTMLElement): Promise<void> {
-    this.closed = false;
-    this.host = host;
-    const generation = ++this.generation;
-    try {
-      const plugin = (this.plugin = await import('@capacitor-mlkit/barcode-scanning'));
-      const { camera } = await plugin.BarcodeScanner.requestPermissions();
-      if (camera !== 'granted' && camera !== 'limited') {
-        throw Object.assign(new Error('Camera permission was not granted'), { name: 'NotAllowedError' });
-      }
-      if (generation !== this.generation) return;
-      this.handles.push(
-        await plugin.BarcodeScanner.addListener('barcodesScanned', ({ barcodes }) => this.onScanned(barcodes)),
-        await plugin.BarcodeScanner.addListener('scanError', ({ message }) =>
-          this.set({ running: false, error: { kind: 'other', message } }),
-        ),
-      );
-      await this.open('back', generation);
-    } catch (error) {
-      if (generation === this.generation) this.set({ error: describe(error), running: false });
-    }
-  }
-
-  private async open(direction: CameraDirection, generation: number): Promise<void> {
-    const { BarcodeScanner, BarcodeFormat, LensFacing } = this.plugin!;
-    document.documentElement.classList.add(NATIVE_PREVIEW_CLASS);
-    await BarcodeScanner.startScan({
-      formats: [BarcodeFormat.QrCode],
-      lensFacing: direction === 'back' ? LensFacing.Back : LensFacing.Front,
-    });
-    if (generation !== this.generation) {
-      await BarcodeScanner.stopScan();
-      return;
-    }
-    const { available } = await BarcodeScanner.isTorchAvailable().catch(() => ({ available: false }));
-    this.set({
-      initialized: true,
-      running: true,
-      error: undefined,
-      cameraDirection: direction,
-      torchState: available ? 'off' : 'unavailable',
-    });
-  }
-
-  /**
-   * The plugin reports corner points in screen pixels (device pixels on Android, points on iOS);
-   * a code counts only when all four lie inside the window.
-   */
-  private onScanned(barcodes: MlKitBarcode[]): void {
-    const host = this.host;
-    const window = this.scanWindow;
-    if (!host || !window || !this.getState().running) return;
-    const origin = host.getBoundingClientRect();
-    const ratio = Capacitor.getPlatform() === 'android' ? devicePixelRatio : 1;
-    const inside = barcodes.filter(
-      (b) =>
-        b.format === this.plugin!.BarcodeFormat.QrCode &&
-        b.cornerPoints?.every(([x, y]) => {
-          const px = x / ratio - origin.left;
-          const py = y / ratio - origin.top;
-          return (
-            px >= window.left &&
-            px <= window.left + window.width &&
-            py >= window.top &&
-            py <= window.top + window.height
-          );
-        }),
-    );
-    if (inside.length) this.detected(inside.map((b) => ({ rawValue: b.rawValue || undefined })));
-  }
-
-  async stop(): Promise<void> {
-    this.closed = true;
-    this.generation++;
-    const handles = this.handles;
-    this.handles = [];
-    try {
-      await Promise.all(handles.map((l) => l.remove()));
-      await this.plugin?.BarcodeScanner.stopScan();
-    } finally {
-      document.documentElement.classList.remove(NATIVE_PREVIEW_CLASS);
-      if (this.getState().running) this.set({ running: false });
-    }
-  }
-
-  async switchCamera(): Promise<void> {
-    if (this.closed || !this.plugin) return;
-    const next: CameraDirection = this.getState().cameraDirection === 'back' ? 'front' : 'back';
-    await this.plugin.BarcodeScanner.stopScan();
-    this.set({ running: false });
-    await this.open(next, this.generation);
-  }
-
-  async toggleTorch(): Promise<void> {
-    if (!this.plugin || this.getState().torchState === 'unavailable') return;
-    await this.plugin.BarcodeScanner.toggleTorch();
-    const { enabled } = await this.plugin.BarcodeScanner.isTorchEnabled();
-    this.set({ torchState: enabled ? 'on' : 'off' });
-  }
-}
-
-export const nativeCameraScanner = {
-  async hasCamera() {
-    // The app asks the engine on phones ("android.deviceHasCamera"); this is the plugin's own view.
-    const { BarcodeScanner } = await import('@capacitor-mlkit/barcode-scanning');
-    const { supported } = await BarcodeScanner.isSupported();
-    return supported;
-  },
-  createController: () => new NativeScannerController(),
-} satisfies CameraScanner;
-
-/** The scanner for a platform as `Capacitor.getPlatform()` names it. */
-export function scannerFor(platform: string): CameraScanner {
-  return platform === 'android' ? nativeCameraScanner : webCameraScanner;
-}
-
-/** The scanner for the platform the app runs on. */
-export const cameraScanner: CameraScanner = scannerFor(Capacitor.getPlatform());

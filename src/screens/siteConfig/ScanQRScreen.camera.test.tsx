@@ -3,7 +3,7 @@ import { BarcodeDetector, type BarcodeFormat, prepareZXingModule } from 'barcode
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands, page } from 'vitest/browser';
 
-import { type ScannedBarcode, webCameraScanner } from '../../platform/webScanner';
+import { type ScannedBarcode, webCameraScanner } from '../../platform/cameraScanner';
 import type { Drawing, QrDrawing } from '../../test/fakeVideo';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';

@@ -7,7 +7,7 @@ import type {
   ScannerController,
   ScannerState,
   ScanRect,
-} from '../../platform/webScanner';
+} from '../../platform/cameraScanner';
 import { renderScreen } from '../../test/renderScreen';
 import { scanQRCode, ScanQRScreen } from './ScanQRScreen';
 

@@ -19,7 +19,7 @@ import {
   type ScannerError,
   type ScannerState,
   type ScanRect,
-} from '../../platform/webScanner';
+} from '../../platform/cameraScanner';
 import type { ViewContext } from '../../services/pageStack';
 import { useViewContext } from '../../services/pageStack';
 import { unawaited } from '../../services/uncaught';
