@@ -7,7 +7,7 @@ import {
   keyPairJson,
   type ParsedCert,
   signCertificate,
-} from '../../plugins/velnox-vpn-service/src/cert/cert';
+} from '../../plugins/velnox-vpn-service/src/cert/pem';
 
 const DAY = 86_400_000;
 

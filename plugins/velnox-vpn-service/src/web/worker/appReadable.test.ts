@@ -14,7 +14,7 @@ import {
   isoSeconds,
   signDetails,
   X25519_PRIVATE_LABEL,
-} from '../../cert/cert';
+} from '../../cert/pem';
 import { siteForm } from './testForms';
 import { makeEngine } from './testSupport';
 import { EngineFault } from './types';

@@ -1,5 +1,5 @@
 /** A running site's tunnels and the addresses they use. */
-import type { CertBody } from '../../cert/cert';
+import type { CertBody } from '../../cert/pem';
 
 export interface Tunnel {
   vpnIp: string;
