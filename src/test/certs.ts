@@ -7,7 +7,7 @@ import {
   keyPairJson,
   type ParsedCert,
   signCertificate,
-} from '../../plugins/velnox-vpn-service/src/cert/pem';
+} from '../../plugins/velnox-vpn-service/src/cert/cert';
 
 const DAY = 86_400_000;
 

@@ -11,7 +11,7 @@ import {
   encodePem,
   keyPairJson,
   signDetails,
-} from '../../plugins/velnox-vpn-service/src/cert/pem';
+} from '../../plugins/velnox-vpn-service/src/cert/cert';
 import pkg from './package.json' with { type: 'json' };
 import { type Io, main } from './src/cli';
 import { ENCRYPTED_CA_KEY_LABEL, sealCaKey } from './src/keyfile';

@@ -13,7 +13,7 @@ import {
   decodePemBlocks,
   encodePem,
   X25519_PUBLIC_LABEL,
-} from '../../plugins/velnox-vpn-service/src/cert/pem';
+} from '../../plugins/velnox-vpn-service/src/cert/cert';
 import { siteForm } from '../../plugins/velnox-vpn-service/src/web/worker/testForms';
 import { makeEngine } from '../../plugins/velnox-vpn-service/src/web/worker/testSupport';
 import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/worker/types';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { disk } from './src/files';
 import { main } from './src/cli';
-import { keyPairJson } from '../../plugins/velnox-vpn-service/src/cert/pem';
+import { keyPairJson } from '../../plugins/velnox-vpn-service/src/cert/cert';
 
 let dir: string;
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { page } from 'vitest/browser';
 
 import { type ChannelValue, invokeMethod } from '../../engine/channel';
 import { Site } from '../../models/Site';
-import { readPublicKey } from '../../../plugins/velnox-vpn-service/src/cert/pem';
+import { readPublicKey } from '../../../plugins/velnox-vpn-service/src/cert/cert';
 import { deviceCert, testCa } from '../../test/certs';
 import { dialog } from '../../test/dialogs';
 import { edgeSwipe } from '../../test/gestures';

@@ -5,7 +5,7 @@ import {
   isoSeconds,
   type ParsedCert,
   signCertificate,
-} from '../../../plugins/velnox-vpn-service/src/cert/pem';
+} from '../../../plugins/velnox-vpn-service/src/cert/cert';
 import { ipBytes, isIPv4 } from '../../../src/models/ipAddress';
 import { ToolError, UsageError } from './errors';
 import { visible } from './text';

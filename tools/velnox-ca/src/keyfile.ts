@@ -6,7 +6,7 @@ import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { scrypt } from '@noble/hashes/scrypt.js';
 import { bytesToHex, hexToBytes, randomBytes } from '@noble/hashes/utils.js';
 
-import { encodePem } from '../../../plugins/velnox-vpn-service/src/cert/pem';
+import { encodePem } from '../../../plugins/velnox-vpn-service/src/cert/cert';
 
 export const ENCRYPTED_CA_KEY_LABEL = 'VELNOX ENCRYPTED ED25519 PRIVATE KEY';
 

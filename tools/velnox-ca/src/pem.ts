@@ -11,7 +11,7 @@ import {
   type PemBlock,
   X25519_PRIVATE_LABEL,
   X25519_PUBLIC_LABEL,
-} from '../../../plugins/velnox-vpn-service/src/cert/pem';
+} from '../../../plugins/velnox-vpn-service/src/cert/cert';
 import { ToolError } from './errors';
 import { shown } from './files';
 import { ENCRYPTED_CA_KEY_LABEL, openSealed, readSealed } from './keyfile';

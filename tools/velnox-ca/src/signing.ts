@@ -1,5 +1,5 @@
 /** The commands that make a CA and sign with it: init and sign. */
-import { caKeyPem } from '../../../plugins/velnox-vpn-service/src/cert/pem';
+import { caKeyPem } from '../../../plugins/velnox-vpn-service/src/cert/cert';
 
 import { UsageError } from './errors';
 import { planOutputs, readInput, shown, writeOutputs } from './files';

@@ -4,7 +4,7 @@ import {
   decodePemBlocks,
   type ParsedCert,
   X25519_PUBLIC_LABEL,
-} from '../../../plugins/velnox-vpn-service/src/cert/pem';
+} from '../../../plugins/velnox-vpn-service/src/cert/cert';
 
 import { planOutputs, readInput, shown, writeOutputs } from './files';
 import { readCertificates, readDevicePublicKey } from './pem';

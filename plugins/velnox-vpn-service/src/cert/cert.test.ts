@@ -20,7 +20,7 @@ import {
   signedBy,
   signedByAsync,
   verifyCertAndKey,
-} from './pem';
+} from './cert';
 
 const DAY = 86_400_000;
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

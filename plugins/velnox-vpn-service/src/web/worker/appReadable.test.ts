@@ -14,7 +14,7 @@ import {
   isoSeconds,
   signDetails,
   X25519_PRIVATE_LABEL,
-} from '../../cert/pem';
+} from '../../cert/cert';
 import { siteForm } from './testForms';
 import { makeEngine } from './testSupport';
 import { EngineFault } from './types';

@@ -21,7 +21,7 @@ import {
   signedBy,
   signedByAsync,
   verifyCertAndKey,
-} from '../../cert/pem';
+} from '../../cert/cert';
 import type { CaRecord, SiteCheck, StoredSite } from './types';
 
 /** A check as `CertWork` makes it; `Certificates` stamps it with its format and source. */

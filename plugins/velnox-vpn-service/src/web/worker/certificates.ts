@@ -5,7 +5,7 @@
  * peers' certificates and the "velnox." certificate methods.
  */
 import { dateMs } from '../../isoDate';
-import type { CertInfoJson, CertValidity } from '../../cert/pem';
+import type { CertInfoJson, CertValidity } from '../../cert/cert';
 import type { CertWork } from './certWork';
 import { asMap, type EngineContext, fault, text } from './context';
 import type { CaRecord, ChannelValue, CheckedCert, SiteCheck, StoredSite } from './types';

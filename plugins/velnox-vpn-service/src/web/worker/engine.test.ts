@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { keyPairJson, parseCertificates, type ParsedCert, signedBy } from '../../cert/pem';
+import { keyPairJson, parseCertificates, type ParsedCert, signedBy } from '../../cert/cert';
 import type { HostJson } from './hostmap';
 import { MemoryStore } from './store';
 import { appForm, CA, makeEngine, scenarioSite } from './testSupport';

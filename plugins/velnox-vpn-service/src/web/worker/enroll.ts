@@ -12,7 +12,7 @@ import {
   isoSeconds,
   signCertificate,
   X25519_PRIVATE_LABEL,
-} from '../../cert/pem';
+} from '../../cert/cert';
 import type { Certificates } from './certificates';
 import { DAY, type EngineContext, fault } from './context';
 import { enrollmentRefusal } from './enrollment';

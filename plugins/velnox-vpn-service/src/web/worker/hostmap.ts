@@ -1,5 +1,5 @@
 /** A running site's tunnels and the addresses they use. */
-import type { CertBody } from '../../cert/pem';
+import type { CertBody } from '../../cert/cert';
 
 export interface Tunnel {
   vpnIp: string;

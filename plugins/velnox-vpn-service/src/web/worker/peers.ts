@@ -3,7 +3,7 @@
  * have them. Loaded with the first host map.
  */
 import { dateMs } from '../../isoDate';
-import type { CaKey, CertBody } from '../../cert/pem';
+import type { CaKey, CertBody } from '../../cert/cert';
 import type { Certificates } from './certificates';
 import type { CertWork } from './certWork';
 import { DAY, type EngineContext } from './context';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
 import { readAppSite } from './appSite';
-import { keyPairJson } from '../../cert/pem';
+import { keyPairJson } from '../../cert/cert';
 import { configDocument } from './render';
 import { appForm, CA, makeEngine, scenarioSite } from './testSupport';
 

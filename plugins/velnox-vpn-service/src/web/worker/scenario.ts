@@ -14,7 +14,7 @@ import {
   generateKeyPair,
   signCertificate,
   X25519_PRIVATE_LABEL,
-} from '../../cert/pem';
+} from '../../cert/cert';
 import {
   type Delays,
   type EngineState,

@@ -1,5 +1,5 @@
 import type { ChannelValue, RouteJson, SiteAppForm, SiteEngineState, StaticHostJson } from '../../definitions';
-import type { CertBody } from '../../cert/pem';
+import type { CertBody } from '../../cert/cert';
 import type { EnrollCodes } from './enrollment';
 
 export type { ChannelValue, RouteJson, StaticHostJson };
