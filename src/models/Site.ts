@@ -204,7 +204,7 @@ export class Site {
 
   /** Reads an engine-form site object; fails with a FormatError naming the key. */
   static fromJson(json: unknown): Site {
-    return new Site(Site._fromJson(json));
+    return new Site(readSiteFields(json, Site.uuid));
   }
 
   /** The engine-form object as constructor values, records read and defaults applied. */
