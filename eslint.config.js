@@ -149,8 +149,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: '^(?!@noble/|valibot$|\\.\\./isoDate$)',
-              message: 'Only the crypto library, the schema library and the date reader.',
+              regex: '^(?!@noble/|valibot$|\\.\\./isoDate$|\\./\\w+$)',
+              message:
+                'Only the crypto library, the schema library, the date reader and the other modules of the format.',
             },
           ],
         },

@@ -92,7 +92,7 @@ const withoutSimulator = () =>
 const withoutQrDecoder = () =>
   leaveOut(
     'without-qr-decoder',
-    /src\/platform\/cameraScanner\.ts$/,
+    /src\/platform\/webScanner\.ts$/,
     './qrDecoder',
     "export function createQrDecoder() { throw new Error('This build scans with the native scanner'); }",
   );

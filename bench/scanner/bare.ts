@@ -1,7 +1,7 @@
 // The floor for opening the scanner: a bare page that starts the camera and loads the same decoder
 // at once, crops each frame to the same window and decodes it until the code reads, then shows the
 // text. No framework, no page stack, no overlay.
-import { FrameGrabber } from '../../src/platform/cameraScanner.ts';
+import { FrameGrabber } from '../../src/platform/frameGrabber.ts';
 import { BAR, benchWindow, fail, stampAfterPaint } from './common.ts';
 
 async function run(): Promise<void> {

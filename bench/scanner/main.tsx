@@ -12,7 +12,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/material.css';
 
-import { FrameGrabber } from '../../src/platform/cameraScanner.ts';
+import { FrameGrabber } from '../../src/platform/frameGrabber.ts';
 import { ScanQRScreen } from '../../src/screens/siteConfig/ScanQRScreen.tsx';
 import { PageHost, pushPage, setNav, useViewContext, type ViewContext } from '../../src/services/pageStack.tsx';
 import { BAR, benchWindow, fail, stampAfterPaint, w } from './common.ts';

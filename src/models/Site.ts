@@ -1,28 +1,16 @@
-import { invokeMethod, type SiteAppForm, type StaticHostJson } from '../engine/channel';
+import type { SiteAppForm, StaticHostJson } from '../engine/channel';
 import { EVENT_CHANNEL_PREFIX, EventChannel } from '../engine/eventChannel';
-import { PlatformError, ruleA, ruleB, withRule } from '../engine/errors';
 import { Broadcast } from '../lib/Broadcast';
-import { debugLog } from '../lib/secrets';
 import { CertificateInfo } from './Certificate';
 import { HostInfo } from './HostInfo';
 import { IPAndPort } from './IPAndPort';
-import { reqDateTime } from './isoDate';
-import {
-  asObject,
-  decodeJson,
-  FormatError,
-  jsonType,
-  optBool,
-  optObject,
-  optString,
-  reqArray,
-  reqInt,
-  reqObject,
-  reqString,
-  reqStringList,
-} from './json';
+import * as calls from './siteCalls';
+import { onSiteErrorEvent, onSiteEvent } from './siteEvents';
+import { readSiteFields, readSiteText } from './siteReader';
 import { StaticHost } from './StaticHosts';
 import { UnsafeRoute } from './UnsafeRoute';
+
+export type { Hostmaps } from './siteCalls';
 
 /**
  * Every field of a site: the one declaration of its values. The class below is this interface
@@ -88,56 +76,11 @@ export type EditableKey = {
 /** The constructor's named parameters; each has the default of a new site. The key is the editor's. */
 export type SiteParams = Partial<Omit<SiteFields, 'key'>>;
 
-/** What the app sends in "saveSite" and "velnox.renderConfig". */
-export type SiteAppJson = SiteAppForm;
-
 /**
  * The site's change notifications. Listeners read the site again; an error carries the engine's
  * error text (a string) and arrives after the fields were updated.
  */
 export type SiteChanges = Pick<Broadcast, 'listen'>;
-
-export interface Hostmaps {
-  active: HostInfo[];
-  pending: HostInfo[];
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}
-
-function readList<T>(v: unknown, key: string, read: (v: unknown) => T): T[] {
-  const list = reqArray(v, key);
-  const out: T[] = [];
-  for (let i = 0; i < list.length; i++) {
-    try {
-      out.push(read(list[i]));
-    } catch (e) {
-      throw FormatError.at(FormatError.at(e, i), key);
-    }
-  }
-  return out;
-}
-
-function readHostList(reply: string | null): HostInfo[] {
-  if (reply === null || reply === 'null') return [];
-  const list = decodeJson(reply);
-  if (list === null) return [];
-  if (!Array.isArray(list)) throw new FormatError(`expected an array of hosts, got ${jsonType(list)}`);
-  return list.map((h, i) => {
-    try {
-      return HostInfo.fromJson(h);
-    } catch (e) {
-      throw FormatError.at(e, i);
-    }
-  });
-}
-
-function readHost(reply: string | null): HostInfo | null {
-  if (reply === null) return null;
-  const host = decodeJson(reply);
-  return host === null ? null : HostInfo.fromJson(host);
-}
 
 /** Every field but the key, each given or its default for a new site. */
 function withDefaults(p: SiteParams): Omit<SiteFields, 'key'> {
@@ -164,10 +107,10 @@ function withDefaults(p: SiteParams): Omit<SiteFields, 'key'> {
   };
 }
 
-/** The app form of each value the user edits; what Save sends, and what tells two values apart. */
 /** A field's member in the app form: the certificate is sent as "cert". */
 type AppFormKey<K extends EditableKey> = K extends 'certInfo' ? 'cert' : K;
 
+/** The app form of each value the user edits; what Save sends, and what tells two values apart. */
 export const APP_FORM_OF: { [K in EditableKey]: (v: SiteFields[K]) => SiteAppForm[AppFormKey<K>] } = {
   name: (v) => v,
   staticHostmap: (v) => {
@@ -194,10 +137,6 @@ export const APP_FORM_OF: { [K in EditableKey]: (v: SiteFields[K]) => SiteAppFor
   cipher: (v) => v,
   logVerbosity: (v) => v,
 };
-
-// Outside the class: a handler that captured its site would keep it alive through the channel.
-const onSiteEvent = (data: string, site: Site) => site._onEvent(data);
-const onSiteErrorEvent = (error: PlatformError, site: Site) => site._onErrorEvent(error);
 
 // The fields are the interface's (declaration merging) and set by the constructor alone, so each
 // is stored once rather than first defined as undefined: that counts over the thousands of these one
@@ -265,61 +204,12 @@ export class Site {
 
   /** Reads an engine-form site object; fails with a FormatError naming the key. */
   static fromJson(json: unknown): Site {
-    return new Site(Site._fromJson(json));
+    return new Site(readSiteFields(json, Site.uuid));
   }
 
   /** The engine-form object as constructor values, records read and defaults applied. */
   static _fromJson(json: unknown): Omit<SiteFields, 'key'> {
-    const o = asObject(json);
-
-    const hostsJson = reqObject(o.staticHostmap, 'staticHostmap');
-    const staticHostmap = new Map<string, StaticHost>();
-    // Keys and values in one native call each: these objects have as many layouts as there are
-    // host lists, and a lookup by key per host would miss every cache.
-    const vpnIps = Object.keys(hostsJson);
-    const hosts = Object.values(hostsJson);
-    for (let i = 0; i < vpnIps.length; i++) {
-      try {
-        staticHostmap.set(vpnIps[i]!, StaticHost.fromJson(hosts[i]));
-      } catch (e) {
-        throw FormatError.at(FormatError.at(e, vpnIps[i]!), 'staticHostmap');
-      }
-    }
-
-    const certJson = optObject(o.cert, 'cert');
-    let certInfo: CertificateInfo | null = null;
-    if (certJson !== null) {
-      try {
-        certInfo = CertificateInfo.fromJson(certJson);
-      } catch (e) {
-        throw FormatError.at(e, 'cert');
-      }
-    }
-
-    const updated = optString(o.lastManagedUpdate, 'lastManagedUpdate');
-    const lastManagedUpdate = updated === null ? null : reqDateTime(updated, 'lastManagedUpdate');
-
-    return {
-      name: reqString(o.name, 'name'),
-      id: optString(o.id, 'id') ?? Site.uuid.v4(),
-      staticHostmap,
-      unsafeRoutes: readList(o.unsafeRoutes, 'unsafeRoutes', UnsafeRoute.fromJson),
-      ca: readList(o.ca, 'ca', CertificateInfo.fromJson),
-      certInfo,
-      lhDuration: reqInt(o.lhDuration, 'lhDuration'),
-      port: reqInt(o.port, 'port'),
-      mtu: reqInt(o.mtu, 'mtu'),
-      cipher: reqString(o.cipher, 'cipher'),
-      sortKey: reqInt(o.sortKey, 'sortKey'),
-      connected: optBool(o.connected, 'connected', false),
-      status: optString(o.status, 'status') ?? '',
-      logFile: reqString(o.logFile, 'logFile'),
-      logVerbosity: reqString(o.logVerbosity, 'logVerbosity'),
-      managed: optBool(o.managed, 'managed', false),
-      rawConfig: optString(o.rawConfig, 'rawConfig'),
-      lastManagedUpdate,
-      errors: reqStringList(o.errors, 'errors'),
-    };
+    return readSiteFields(json, Site.uuid);
   }
 
   /**
@@ -327,9 +217,7 @@ export class Site {
    * read completely first, so a failure changes nothing. `key` and the event channel stay.
    */
   _updateFromJson(text: string): void {
-    const o = asObject(decodeJson(text));
-    reqString(o.id, 'id');
-    Object.assign(this, Site._fromJson(o));
+    Object.assign(this, readSiteText(text, Site.uuid) satisfies Omit<SiteFields, 'key'>);
   }
 
   /** The app-form object, members in the order the engine expects. */
@@ -353,108 +241,58 @@ export class Site {
     };
   }
 
-  /** @internal A data event of the site's channel. */
-  _onEvent(data: unknown): void {
-    try {
-      if (typeof data !== 'string') throw new FormatError(`expected a text, got ${jsonType(data)}`);
-      this._updateFromJson(data);
-    } catch (e) {
-      // The data is not printed: it could hold a private key.
-      debugLog(`Unreadable event of site ${this.id}: ${errorText(e)}`);
-      return;
-    }
-    this._changes?.add();
-  }
-
-  /** @internal An error event of the site's channel. */
-  _onErrorEvent(error: unknown): void {
-    try {
-      if (!(error instanceof PlatformError)) throw new Error('expected a platform error');
-      if (typeof error.details !== 'string') {
-        throw new FormatError(`expected the site as text in details, got ${jsonType(error.details)}`);
-      }
-      this._updateFromJson(error.details);
-      this._changes?.addError(error.engineMessage ?? 'An unexpected error occurred');
-    } catch (e) {
-      // Caught here rather than thrown into the channel, which would cut off the other subscribers.
-      debugLog(`Unreadable error event of site ${this.id}: ${errorText(e)}`);
-    }
+  /** @internal Tells the listeners of a change the site's channel brought; `error` is the engine's text. */
+  _changed(error?: string): void {
+    if (error === undefined) this._changes?.add();
+    else this._changes?.addError(error);
   }
 
   /** "saveSite" with the app-form JSON text. */
   save(): Promise<void> {
-    return withRule(ruleA, async () => {
-      await invokeMethod('saveSite', JSON.stringify(this.toJson()));
-    });
+    return calls.saveSite(this.toJson());
   }
 
   /** "startSite". Failures carry the engine's message, not its details. */
   start(): Promise<void> {
-    return withRule(ruleB, async () => {
-      await invokeMethod('startSite', { id: this.id });
-    });
+    return calls.startSite(this.id);
   }
 
   stop(): Promise<void> {
-    return withRule(ruleA, async () => {
-      await invokeMethod('stopSite', { id: this.id });
-    });
+    return calls.stopSite(this.id);
   }
 
   /** The configuration the engine renders from this site as it is now (saved or not). */
   renderConfig(): Promise<string> {
-    return withRule(ruleA, async () => {
-      return invokeMethod('velnox.renderConfig', JSON.stringify(this.toJson()));
-    });
+    return calls.renderConfig(this.toJson());
   }
 
   /** Active tunnels. */
   listHostmap(): Promise<HostInfo[]> {
-    return withRule(ruleA, async () => readHostList(await invokeMethod('active.listHostmap', { id: this.id })));
+    return calls.listHostmap(this.id);
   }
 
   /** Pending tunnels. */
   listPendingHostmap(): Promise<HostInfo[]> {
-    return withRule(ruleA, async () => readHostList(await invokeMethod('active.listPendingHostmap', { id: this.id })));
+    return calls.listPendingHostmap(this.id);
   }
 
-  /**
-   * Both lists, requested together. When either fails, fails after both have finished, with the
-   * failure that happened first.
-   */
-  async listAllHostmaps(): Promise<Hostmaps> {
-    let first: { error: unknown } | undefined;
-    const track = <T>(p: Promise<T>): Promise<T> =>
-      p.catch((error: unknown) => {
-        first ??= { error };
-        throw error;
-      });
-    const [active, pending] = await Promise.allSettled([track(this.listHostmap()), track(this.listPendingHostmap())]);
-    if (first) throw first.error;
-    return {
-      active: (active as PromiseFulfilledResult<HostInfo[]>).value,
-      pending: (pending as PromiseFulfilledResult<HostInfo[]>).value,
-    };
+  /** Both lists, requested together; a failure comes once both have finished, the first in time. */
+  listAllHostmaps(): Promise<calls.Hostmaps> {
+    return calls.listAllHostmaps(this.id);
   }
 
   /** One tunnel, or null when it no longer exists. */
   getHostInfo(vpnIp: string, pending: boolean): Promise<HostInfo | null> {
-    return withRule(ruleA, async () =>
-      readHost(await invokeMethod('active.getHostInfo', { id: this.id, vpnIp, pending })),
-    );
+    return calls.getHostInfo(this.id, vpnIp, pending);
   }
 
   /** Makes the tunnel use `addr` (the text form of one of its remotes); the tunnel as it is now, or null. */
   setRemoteForTunnel(vpnIp: string, addr: string): Promise<HostInfo | null> {
-    return withRule(ruleA, async () =>
-      readHost(await invokeMethod('active.setRemoteForTunnel', { id: this.id, vpnIp, addr })),
-    );
+    return calls.setRemoteForTunnel(this.id, vpnIp, addr);
   }
 
   /** The engine's answer (screens ignore it). */
   closeTunnel(vpnIp: string): Promise<boolean> {
-    return withRule(ruleA, async () => {
-      return invokeMethod('active.closeTunnel', { id: this.id, vpnIp });
-    });
+    return calls.closeTunnel(this.id, vpnIp);
   }
 }
