@@ -7,7 +7,7 @@ import { FakeEngine } from '../test/fakeEngine';
 import { CertificateInfo } from './Certificate';
 import { IPAndPort } from './IPAndPort';
 import { FormatError } from './json';
-import { Site } from './Site';
+import { Site, SITE_FIELDS } from './Site';
 import { StaticHost } from './StaticHosts';
 import { UnsafeRoute } from './UnsafeRoute';
 import { certJson, hostJson, siteJson, thrown } from './testFixtures';
@@ -460,6 +460,19 @@ describe('Site tunnel queries', () => {
     active.resolve('[]');
     pending.resolve('{"not": "a list"}');
     await expect(all).rejects.toEqual(new EngineFailure('expected an array of hosts, got an object'));
+  });
+});
+
+describe('the site record', () => {
+  it('a new site and a read one hold every field of the declaration, and nothing else', () => {
+    const fields = Object.keys(SITE_FIELDS).sort();
+    for (const s of [new Site({}, { follow: false }), readSite(), readSite().copyForEditing()]) {
+      expect(
+        Object.keys(s)
+          .filter((k) => !k.startsWith('_'))
+          .sort(),
+      ).toEqual(fields);
+    }
   });
 });
 

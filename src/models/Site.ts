@@ -82,31 +82,6 @@ export type SiteParams = Partial<Omit<SiteFields, 'key'>>;
  */
 export type SiteChanges = Pick<Broadcast, 'listen'>;
 
-/** Every field but the key, each given or its default for a new site. */
-function withDefaults(p: SiteParams): Omit<SiteFields, 'key'> {
-  return {
-    name: p.name ?? '',
-    id: p.id ?? Site.uuid.v4(),
-    staticHostmap: p.staticHostmap ?? new Map(),
-    unsafeRoutes: p.unsafeRoutes ?? [],
-    ca: p.ca ?? [],
-    certInfo: p.certInfo ?? null,
-    lhDuration: p.lhDuration ?? 0,
-    port: p.port ?? 0,
-    mtu: p.mtu ?? 1300,
-    cipher: p.cipher ?? 'aes',
-    sortKey: p.sortKey ?? 0,
-    connected: p.connected ?? false,
-    status: p.status ?? '',
-    logFile: p.logFile ?? '',
-    logVerbosity: p.logVerbosity ?? 'info',
-    managed: p.managed ?? false,
-    rawConfig: p.rawConfig ?? null,
-    lastManagedUpdate: p.lastManagedUpdate ?? null,
-    errors: p.errors ?? [],
-  };
-}
-
 /** A field's member in the app form: the certificate is sent as "cert". */
 type AppFormKey<K extends EditableKey> = K extends 'certInfo' ? 'cert' : K;
 
@@ -157,7 +132,27 @@ export class Site {
   constructor(p: SiteParams = {}, options?: { follow?: boolean }) {
     this.key = null;
     this._changes = undefined;
-    Object.assign(this, withDefaults(p));
+    // One store per field, by name: a copy of an object of them costs a site list a few per cent.
+    // The test of the record checks that every field of SITE_FIELDS is set here.
+    this.name = p.name ?? '';
+    this.id = p.id ?? Site.uuid.v4();
+    this.staticHostmap = p.staticHostmap ?? new Map();
+    this.unsafeRoutes = p.unsafeRoutes ?? [];
+    this.ca = p.ca ?? [];
+    this.certInfo = p.certInfo ?? null;
+    this.lhDuration = p.lhDuration ?? 0;
+    this.port = p.port ?? 0;
+    this.mtu = p.mtu ?? 1300;
+    this.cipher = p.cipher ?? 'aes';
+    this.sortKey = p.sortKey ?? 0;
+    this.connected = p.connected ?? false;
+    this.status = p.status ?? '';
+    this.logFile = p.logFile ?? '';
+    this.logVerbosity = p.logVerbosity ?? 'info';
+    this.managed = p.managed ?? false;
+    this.rawConfig = p.rawConfig ?? null;
+    this.lastManagedUpdate = p.lastManagedUpdate ?? null;
+    this.errors = p.errors ?? [];
 
     // Followed for as long as someone holds the site: the current list or an open page. Once
     // neither does, the site is collected and its subscription ends with it.
