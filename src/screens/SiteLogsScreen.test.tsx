@@ -302,7 +302,7 @@ describe('SiteLogsScreen on a long log', () => {
     expect(first.isConnected).toBe(true);
   });
 
-  it('copying a selection gives its whole text, lines scrolled past included', async () => {
+  it('copying a selection gives its whole text, lines scrolled past included; select all copies the log', async () => {
     await openLogs(varied);
     await loaded(varied);
     const el = await scroller();
@@ -320,5 +320,11 @@ describe('SiteLogsScreen on a long log', () => {
     const copied = data.getData('text/plain');
     expect([copied.length, copied.slice(-30)]).toEqual([varied.length - 7, varied.slice(-34, -4)]);
     expect(copied).toBe(varied.slice(3, -4));
+
+    // Select all, then copy: the whole log.
+    selection.selectAllChildren(document.body);
+    const all = new DataTransfer();
+    logText().dispatchEvent(new ClipboardEvent('copy', { clipboardData: all, bubbles: true, cancelable: true }));
+    expect(all.getData('text/plain')).toBe(varied);
   });
 });
