@@ -52,8 +52,8 @@ async function open(context: BrowserContext, url: string, mode: Mode): Promise<O
     await cdp.detach();
     if (mode === 'screen') {
       // The screen must really show the file, not an error dialog over an empty page.
-      const shown = await page.evaluate(
-        () => document.querySelector('.site-logs__text')?.firstChild?.nodeValue?.length,
+      const shown = await page.evaluate(() =>
+        Number(document.querySelector<HTMLElement>('.site-logs__text')?.dataset.length ?? 0),
       );
       if (!shown || shown < BYTES * 0.9) throw new Error(`screen: showed ${shown ?? 0} characters`);
     }

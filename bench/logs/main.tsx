@@ -85,8 +85,8 @@ async function screen(): Promise<void> {
 
   const start = performance.now();
   const observer = new MutationObserver(() => {
-    // The node's length, not its text: reading textContent would copy 20 MB each time.
-    const node = document.querySelector('.site-logs__text')?.firstChild;
+    // The first lines drawn: the screen draws only what is on screen.
+    const node = document.querySelector('.site-logs__text .site-logs__block')?.firstChild;
     if (node instanceof Text && node.length > 0) {
       observer.disconnect();
       stampAfterPaint(start);

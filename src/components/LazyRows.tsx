@@ -12,7 +12,10 @@ const CHUNK = 30;
  * Calls `onViewport` with the viewport of the page `target` is on, in pixels from `target`'s top,
  * at once and whenever the page scrolls or resizes; again each time `onViewport` changes.
  */
-function useViewport(target: RefObject<HTMLElement | null>, onViewport: (top: number, bottom: number) => void): void {
+export function useViewport(
+  target: RefObject<HTMLElement | null>,
+  onViewport: (top: number, bottom: number) => void,
+): void {
   useEffect(() => {
     const el = target.current;
     if (!el) return;

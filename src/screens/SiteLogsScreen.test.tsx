@@ -49,6 +49,13 @@ async function shows(text: string): Promise<void> {
   await vi.waitFor(() => expect(logText().textContent).toBe(text));
 }
 
+/** Waits for the whole of `text` to be in the log, drawn or not. */
+async function loaded(text: string): Promise<void> {
+  await vi.waitFor(() => expect(logText().dataset.length).toBe(String(text.length)));
+}
+
+const nextFrame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
 afterEach(() => {
   _setShareSheetForTests(webShareSheet);
   vi.restoreAllMocks();
@@ -68,8 +75,6 @@ describe.each<Look>(['md', 'ios'])('SiteLogsScreen (%s)', (mode) => {
       '14px',
       'text',
     ]);
-    // One text node for the whole log.
-    expect(logText().childNodes).toHaveLength(1);
 
     const share = page.getByRole('button', { name: 'Share' }).element();
     const end = page.getByRole('button', { name: 'Go to end' }).element();
@@ -123,7 +128,7 @@ describe('SiteLogsScreen reading', () => {
   it('shows markup and terminal escapes as plain text, never interpreted', async () => {
     await openLogs('<b>bold</b> <img src=x onerror="window.__hit=1"> \x1b[31mred\x1b[0m \x1b]0;title\x07done');
     await shows('<b>bold</b> <img src=x onerror="window.__hit=1"> red done');
-    expect(logText().querySelector('*')).toBeNull();
+    expect(logText().querySelector('.site-logs__block *')).toBeNull();
   });
 
   it('a read finishing after the page closed changes nothing and shows no dialog', async () => {
@@ -216,15 +221,16 @@ describe('SiteLogsScreen bottom bar', () => {
   it('go to end on a long log ends at its last line', async () => {
     const lines = Array.from({ length: 400 }, (_, i) => `line ${i}`).join('\n');
     await openLogs(lines);
-    await shows(lines);
+    await loaded(lines);
     const el = await scroller();
     expect(el.scrollTop).toBe(0);
     await page.getByRole('button', { name: 'Go to end' }).click();
     await vi.waitFor(() => expect(el.scrollTop).toBeGreaterThanOrEqual(el.scrollHeight - el.clientHeight - 1), {
       timeout: 3000,
     });
-    const last = logText().getBoundingClientRect().bottom;
-    expect(last).toBeLessThanOrEqual(el.getBoundingClientRect().bottom + 1);
+    const last = [...logText().querySelectorAll('.site-logs__block')].at(-1)!;
+    expect(last.textContent!.endsWith('line 399')).toBe(true);
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(el.getBoundingClientRect().bottom + 1);
   });
 
   it('shares the file itself, titled with the site name, anchored at the button; a download says so', async () => {
@@ -245,5 +251,80 @@ describe('SiteLogsScreen bottom bar', () => {
     await vi.waitFor(() =>
       expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe(`Downloaded ${ID}.log`),
     );
+  });
+});
+
+describe('SiteLogsScreen on a long log', () => {
+  // Lines of 1 to 400 characters, so wrapped lines take from one to many rows.
+  const varied = Array.from({ length: 20_000 }, (_, i) => `${i} ` + 'ab c'.repeat((i * 7919) % 100)).join('\n');
+  const blocks = () => [...logText().querySelectorAll<HTMLElement>('.site-logs__block')];
+
+  it.each([false, true])(
+    'wrap %s: draws only lines near the screen, over the whole height, and lands on the last line',
+    async (wrap) => {
+      const log = varied + '\n' + 'z'.repeat(5000);
+      await openLogs(log, { wrap });
+      await loaded(log);
+      const el = await scroller();
+      await nextFrame();
+      const drawn = blocks().reduce((n, b) => n + b.textContent!.length, 0);
+      expect(drawn).toBeLessThan(log.length / 20);
+      expect(el.scrollHeight).toBeGreaterThan(20_000 * 19);
+      // The longest line is at the end, not drawn: the page is already as wide as it.
+      if (wrap) expect(el.scrollWidth).toBe(el.clientWidth);
+      else expect(el.scrollWidth).toBeGreaterThan(5000 * 8);
+
+      await page.getByRole('button', { name: 'Go to end' }).click();
+      await vi.waitFor(
+        () => {
+          expect(el.scrollTop).toBeGreaterThanOrEqual(el.scrollHeight - el.clientHeight - 1);
+          expect(blocks().at(-1)!.textContent!.endsWith('zzz')).toBe(true);
+        },
+        { timeout: 3000 },
+      );
+      const bottom =
+        blocks().at(-1)!.getBoundingClientRect().bottom + parseFloat(getComputedStyle(logText()).paddingBottom);
+      expect(Math.abs(bottom - el.getBoundingClientRect().bottom)).toBeLessThan(1.5);
+    },
+  );
+
+  it('wrapped lines keep their place: scrolling into the middle draws them where the page put them', async () => {
+    await openLogs(varied, { wrap: true });
+    await loaded(varied);
+    const el = await scroller();
+    el.scrollTop = el.scrollHeight / 2;
+    await nextFrame();
+    const first = blocks().find((b) => b.getBoundingClientRect().bottom > el.getBoundingClientRect().top)!;
+    const before = [first.dataset.block, first.getBoundingClientRect().top];
+    await nextFrame();
+    await nextFrame();
+    expect([first.dataset.block, first.getBoundingClientRect().top]).toEqual(before);
+    expect(first.isConnected).toBe(true);
+  });
+
+  it('copying a selection gives its whole text, lines scrolled past included; select all copies the log', async () => {
+    await openLogs(varied);
+    await loaded(varied);
+    const el = await scroller();
+    const start = blocks()[0]!.firstChild!;
+    const selection = document.getSelection()!;
+    selection.setBaseAndExtent(start, 3, start, 5);
+    el.scrollTop = el.scrollHeight;
+    await vi.waitFor(() => expect(blocks().at(-1)!.textContent).toContain('\n19999 '));
+    // The block where the selection starts is still there, scrolled far away.
+    expect(start.isConnected).toBe(true);
+    const end = blocks().at(-1)!.firstChild as Text;
+    selection.extend(end, end.length - 4);
+    const data = new DataTransfer();
+    logText().dispatchEvent(new ClipboardEvent('copy', { clipboardData: data, bubbles: true, cancelable: true }));
+    const copied = data.getData('text/plain');
+    expect([copied.length, copied.slice(-30)]).toEqual([varied.length - 7, varied.slice(-34, -4)]);
+    expect(copied).toBe(varied.slice(3, -4));
+
+    // Select all, then copy: the whole log.
+    selection.selectAllChildren(document.body);
+    const all = new DataTransfer();
+    logText().dispatchEvent(new ClipboardEvent('copy', { clipboardData: all, bubbles: true, cancelable: true }));
+    expect(all.getData('text/plain')).toBe(varied);
   });
 });

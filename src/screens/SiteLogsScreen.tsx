@@ -11,6 +11,7 @@ import { useViewContext } from '../services/pageStack';
 import { Settings } from '../services/settings';
 import { sayDownloaded, Share } from '../services/share';
 import { popError } from '../services/dialogs';
+import { LogLines } from './LogLines';
 import './SiteLogsScreen.css';
 
 export interface SiteLogsScreenProps {
@@ -109,14 +110,19 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
     if (!el || !ctx.isMounted()) return;
     const from = el.scrollTop;
     // The iOS look's bounce pixel is not content: scrolling onto it would keep pull-to-refresh from starting.
-    const to = el.scrollHeight - el.clientHeight - (el.classList.contains('overscroll') ? 1 : 0);
-    if (to <= from) return;
+    const end = () => el.scrollHeight - el.clientHeight - (el.classList.contains('overscroll') ? 1 : 0);
+    if (end() <= from) return;
     if (animation.current !== undefined) cancelAnimationFrame(animation.current);
     const start = performance.now();
+    let extra = 10;
+    // The end is asked for each frame: lines drawn on the way may turn out taller or shorter than
+    // their estimate, and the last frame must still land on the end.
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / JUMP_MS);
+      const to = end();
       el.scrollTop = from + (to - from) * linearToEaseOut(t);
-      animation.current = t < 1 ? requestAnimationFrame(step) : undefined;
+      const more = t < 1 || (el.scrollTop < end() - 1 && extra-- > 0);
+      animation.current = more ? requestAnimationFrame(step) : undefined;
     };
     animation.current = requestAnimationFrame(step);
   };
@@ -159,15 +165,11 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
       onLoading={onLoading}
       bottomBar={bottomBar}
     >
-      {/* Focusable, so keyboard users can scroll the log. */}
-      <div
+      <LogLines
+        text={shown}
+        wrap={wrap}
         className={wrap ? 'site-logs__text site-logs__text--wrap' : 'site-logs__text site-logs__text--nowrap'}
-        role="log"
-        aria-label="Log"
-        tabIndex={0}
-      >
-        {shown}
-      </div>
+      />
     </SimplePage>
   );
 }
