@@ -219,6 +219,23 @@ function descendants(pid: number, out: number[] = []): number[] {
   return out;
 }
 
+/**
+ * Proportional set size in bytes of each renderer this process's browsers run (shared pages counted
+ * in part): what the renderers hold, DOM, layout and text included, not only their JS heaps.
+ */
+export function rendererMemory(): number[] {
+  return descendants(process.pid)
+    .filter(isRenderer)
+    .map((pid) => {
+      try {
+        const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
+        return kib === undefined ? 0 : Number(kib) * 1024;
+      } catch {
+        return 0; // gone
+      }
+    });
+}
+
 function isRenderer(pid: number): boolean {
   try {
     return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
