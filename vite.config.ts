@@ -61,6 +61,34 @@ function pageStartFirst(simulator: boolean): Plugin {
   };
 }
 
+// The first screen's text is Public Sans at two weights. Asked for only when the first layout finds
+// the faces in use, they would arrive after it and the page would lay out and paint twice.
+const FIRST_SCREEN_FONTS = /(^|\/)public-sans-latin-(400|700)-normal-[\w-]+\.woff2$/;
+
+function preloadFirstScreenFonts(): Plugin {
+  let base = '/';
+  return {
+    name: 'preload-first-screen-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const fonts = Object.values(ctx.bundle ?? {}).filter(
+          (c) => c.type === 'asset' && FIRST_SCREEN_FONTS.test(c.fileName),
+        );
+        return fonts.map((f) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + f.fileName },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 /**
  * Leaves code out of a phone build at the import: a worker or an asset is emitted wherever one is
  * named, used or not. `from` is the importing file's path ending, `source` the import as written.
@@ -125,6 +153,7 @@ export default defineConfig(({ mode }) => {
       react(),
       ionicSideEffectFree(),
       pageStartFirst(simulator !== 'none'),
+      preloadFirstScreenFonts(),
       simulator === 'none' && withoutSimulator(),
       phoneOf(mode) === 'android' && withoutQrDecoder(),
       cspPlugin(dsn),

@@ -1,10 +1,12 @@
-// Cold start and first-load JS of the app, built without and with an error-reporting DSN, against a
-// minimal Ionic React page built the same way. Each run is a fresh Chromium with the HTTP cache off.
+// Cold start and first load (JS, CSS and fonts) of the app, built without and with an error-reporting
+// DSN, against a minimal Ionic React page built the same way, whose rows are the app's own site rows.
+// Each run is a fresh Chromium with the HTTP cache off, at full speed and with the CPU of page and
+// workers slowed 4 times, as a mid-range phone.
 // The app's runs start from a profile in which the engine already holds the ten sites (made once per
 // build by loading the `ten-sites` scenario), as a phone holds its sites: loading a scenario is the
 // simulator's setup, not the app's start. The DSN points at a collector on 127.0.0.1, so nothing
 // leaves the machine. Both pages count as interactive by one rule, and the clock stops at the first
-// paint after it holds.
+// paint after it holds in which the page's fonts have all loaded: the look the user is left with.
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -25,9 +27,8 @@ const ROWS = 10;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
 const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const READY_MARK = 'bench-ready';
-// The engine simulator's own chunk on the page (web/page/plugin.ts), when it has one: the whole engine while it
-// ran on the page; since it runs in a worker, the page holds only a small proxy inside the app's bundle.
-const SIMULATOR_CHUNK = /\/assets\/plugin-[\w-]+\.js$/;
+// CPU slow-downs measured: the machine's own speed, and a mid-range phone's.
+const THROTTLES = [1, 4];
 
 interface Target {
   name: string;
@@ -38,23 +39,26 @@ interface Target {
   /** Rows of the list: each is one element matching this. */
   rowSelector: string;
   coldStartLimit?: number;
-  jsLimit?: number;
+  firstLoadLimit?: number;
   /** The user-data folder each run starts from a copy of. */
   profile?: string;
   url?: string;
 }
 
+/** Gzip bytes and files of each kind the first load fetched. */
+type Loaded = Record<Kind, { gzip: number; files: number }>;
+type Kind = 'js' | 'css' | 'fonts';
+
 interface Run {
   ms: number;
-  jsGzip: number;
-  jsFiles: number;
+  loaded: Loaded;
 }
 
 const minimal: Target = {
   name: 'minimal page',
   label: 'minimal',
   config: 'bench/minimal/vite.config.ts',
-  rowSelector: 'ion-item',
+  rowSelector: '[data-site-id]',
 };
 
 const app: Target = {
@@ -62,8 +66,8 @@ const app: Target = {
   label: 'without a DSN',
   outDir: 'bench/dist-app',
   rowSelector: '[data-site-id]',
-  coldStartLimit: 1.25,
-  jsLimit: 1.4,
+  coldStartLimit: 1.15,
+  firstLoadLimit: 1.4,
 };
 
 const appWithDsn: Target = {
@@ -71,8 +75,8 @@ const appWithDsn: Target = {
   label: 'with a DSN',
   outDir: 'bench/dist-app-dsn',
   rowSelector: '[data-site-id]',
-  coldStartLimit: 1.4,
-  jsLimit: 2,
+  coldStartLimit: 1.3,
+  firstLoadLimit: 2,
 };
 
 /**
@@ -93,39 +97,69 @@ function interactive(selector: string, rows: number): boolean {
   return true;
 }
 
-/** Page side: once `ready` first holds, stamps the end of the next painted frame. */
+/**
+ * Page side: once `ready` first holds, stamps the end of the first painted frame from there on that
+ * drew with final fonts: one whose layout began after every font the page asked for had loaded. A face
+ * is asked for by the first layout that uses it, so the first frame after `ready` tells what is in use.
+ */
 function stampReady(ready: () => boolean, paint: (then: () => void) => void) {
   const w = window as unknown as { __readyAt?: number };
+  let fontsDoneAt = -1;
+  document.fonts.addEventListener('loadingdone', () => {
+    fontsDoneAt = performance.now();
+  });
   new MutationObserver((_, observer) => {
     if (!ready()) return;
     observer.disconnect();
+    let frameAt = Infinity;
+    requestAnimationFrame(() => {
+      frameAt = performance.now();
+    });
     paint(() => {
-      w.__readyAt = performance.now();
-      performance.mark('bench-ready');
+      if (document.fonts.status === 'loaded' && fontsDoneAt < frameAt) {
+        w.__readyAt = performance.now();
+        performance.mark('bench-ready');
+        return;
+      }
+      // Drawn in a fallback face: the frame after the last face arrives is the one with the final look.
+      void document.fonts.ready.then(() =>
+        paint(() => {
+          w.__readyAt = performance.now();
+          performance.mark('bench-ready');
+        }),
+      );
     });
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
-function isScript(response: Response): boolean {
+/** What a first load counts: the scripts, style sheets and fonts that make the first screen. */
+function kindOf(response: Response): Kind | undefined {
+  if (!response.ok()) return undefined;
   const type = response.headers()['content-type'] ?? '';
-  return response.ok() && (type.includes('javascript') || /\.m?js(\?|$)/.test(response.url()));
+  const url = response.url();
+  if (type.includes('javascript') || /\.m?js(\?|$)/.test(url)) return 'js';
+  if (type.includes('text/css') || /\.css(\?|$)/.test(url)) return 'css';
+  if (type.startsWith('font/') || /\.(woff2?|ttf|otf)(\?|$)/.test(url)) return 'fonts';
+  return undefined;
 }
 
 /** One cold load; `ms` is null when the page did not become interactive in time. */
 async function load(
   target: Target,
+  throttle: number,
   traced = false,
-): Promise<(Run | { ms: null; jsGzip: number; jsFiles: number }) & { threads?: ThreadTime | null }> {
-  const { context, close } = await launchOnProfile(target.profile);
+): Promise<(Run | { ms: null; loaded: Loaded }) & { threads?: ThreadTime | null }> {
+  const { context, close } = await launchOnProfile(target.profile, throttle);
   try {
     const page: Page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    const trace = traced ? await traceTasks(cdp, SIMULATOR_CHUNK) : undefined;
+    const trace = traced ? await traceTasks(cdp) : undefined;
 
-    const scripts: Response[] = [];
+    const assets: { response: Response; kind: Kind }[] = [];
     page.on('response', (response) => {
-      if (isScript(response)) scripts.push(response);
+      const kind = kindOf(response);
+      if (kind) assets.push({ response, kind });
     });
     // Given as source text: the app's CSP forbids eval, and page-side code must not name inner functions
     // (the TypeScript loader would wrap them in a helper the page lacks).
@@ -143,11 +177,12 @@ async function load(
     } catch {
       // reported by the caller; the JS loaded so far is still worth telling
     }
-    if (trace) return { ms, jsGzip: 0, jsFiles: 0, threads: ms === null ? null : await trace.stop(READY_MARK) };
+    const loaded: Loaded = { js: { gzip: 0, files: 0 }, css: { gzip: 0, files: 0 }, fonts: { gzip: 0, files: 0 } };
+    if (trace) return { ms, loaded, threads: ms === null ? null : await trace.stop(READY_MARK) };
     // Only what was asked for before the page became interactive: later prefetches do not count.
     const before = new Set(
       ms === null
-        ? scripts.map((r) => r.url())
+        ? assets.map((a) => a.response.url())
         : await page.evaluate(
             (at) =>
               performance
@@ -157,9 +192,12 @@ async function load(
             ms,
           ),
     );
-    const loaded = scripts.filter((r) => before.has(r.url()) || r.request().resourceType() === 'document');
-    const bodies = await Promise.all(loaded.map((r) => r.body()));
-    return { ms, jsGzip: bodies.reduce((sum, b) => sum + gzipSync(b).length, 0), jsFiles: loaded.length };
+    for (const { response, kind } of assets) {
+      if (!before.has(response.url())) continue;
+      loaded[kind].gzip += gzipSync(await response.body()).length;
+      loaded[kind].files++;
+    }
+    return { ms, loaded };
   } finally {
     await close();
   }
@@ -187,6 +225,11 @@ async function tenSitesProfile(url: string): Promise<string> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 
+const total = (l: Loaded) => l.js.gzip + l.css.gzip + l.fonts.gzip;
+const parts = (l: Loaded) =>
+  `${kb(total(l))} (JS ${kb(l.js.gzip)} in ${l.js.files}, CSS ${kb(l.css.gzip)} in ${l.css.files}, ` +
+  `fonts ${kb(l.fonts.gzip)} in ${l.fonts.files})`;
+
 await bench(async () => {
   const collector = await EnvelopeServer.start();
   try {
@@ -200,79 +243,84 @@ await bench(async () => {
     }
     minimal.url = await preview(minimal.name, ['--config', minimal.config!]);
 
-    const failed = new Map<Target, { jsGzip: number; jsFiles: number }>();
-    const runs = await alternate(RUNS, [app, appWithDsn, minimal], async (target): Promise<Run | undefined> => {
-      if (failed.has(target)) return undefined;
-      const result = await load(target);
-      if (result.ms !== null) return result as Run;
-      if (target === minimal) {
-        throw new Error(`the minimal page did not become interactive within ${RUN_TIMEOUT / 1000} s`);
-      }
-      failed.set(target, result);
-      return undefined;
-    });
+    for (const throttle of THROTTLES) {
+      const slowed = throttle === 1 ? '' : ` at ${throttle}x CPU`;
+      const failed = new Map<Target, Loaded>();
+      const runs = await alternate(RUNS, [app, appWithDsn, minimal], async (target): Promise<Run | undefined> => {
+        if (failed.has(target)) return undefined;
+        const result = await load(target, throttle);
+        if (result.ms !== null) return result as Run;
+        if (target === minimal) {
+          throw new Error(`the minimal page did not become interactive within ${RUN_TIMEOUT / 1000} s${slowed}`);
+        }
+        failed.set(target, result.loaded);
+        return undefined;
+      });
 
-    const m = runs.get(minimal)!;
-    const floorMs = median(m.map((r) => r.ms));
-    const floorJs = m[0]!.jsGzip;
-    const floor = 'minimal page';
-    for (const target of [app, appWithDsn]) {
-      const a = runs.get(target)!;
-      const startName = `cold start ${target.label}`;
-      const jsName = `first-load JS (gzip) ${target.label}`;
-      const partial = failed.get(target);
-      if (partial || a.length === 0) {
-        const why = `the app did not show ${ROWS} interactive site rows within ${RUN_TIMEOUT / 1000} s`;
+      const m = runs.get(minimal)!;
+      const floorMs = median(m.map((r) => r.ms));
+      const floorLoad = m[0]!.loaded;
+      const floor = 'minimal page';
+      for (const target of [app, appWithDsn]) {
+        const a = runs.get(target)!;
+        const startName = `cold start ${target.label}${slowed}`;
+        // Bytes do not change with the CPU: told once.
+        const loadName = throttle === 1 ? `first load (JS, CSS, fonts; gzip) ${target.label}` : undefined;
+        const partial = failed.get(target);
+        if (partial || a.length === 0) {
+          const why = `the app did not show ${ROWS} interactive site rows within ${RUN_TIMEOUT / 1000} s`;
+          console.log(
+            ratioLine(startName, null, target.coldStartLimit!, {
+              floor,
+              detail: `${why}; minimal ${floorMs.toFixed(0)} ms`,
+            }),
+          );
+          const loaded = partial ? `; app loaded ${parts(partial)} by then` : '';
+          if (loadName)
+            console.log(
+              ratioLine(loadName, null, target.firstLoadLimit!, {
+                floor,
+                detail: `app not interactive; minimal ${parts(floorLoad)}${loaded}`,
+              }),
+            );
+          continue;
+        }
+        const appMs = median(a.map((r) => r.ms));
+        const spread = (rs: Run[]) =>
+          `${Math.min(...rs.map((r) => r.ms)).toFixed(0)}–${Math.max(...rs.map((r) => r.ms)).toFixed(0)}`;
         console.log(
-          ratioLine(startName, null, target.coldStartLimit!, {
+          ratioLine(startName, appMs / floorMs, target.coldStartLimit!, {
             floor,
-            detail: `${why}; minimal ${floorMs.toFixed(0)} ms`,
+            detail:
+              `app ${appMs.toFixed(0)} ms (${spread(a)}), minimal ${floorMs.toFixed(0)} ms (${spread(m)}), ` +
+              `median of ${a.length}`,
           }),
         );
-        const loaded = partial ? `; app loaded ${kb(partial.jsGzip)} in ${partial.jsFiles} files by then` : '';
-        console.log(
-          ratioLine(jsName, null, target.jsLimit!, {
-            floor,
-            detail: `app not interactive; minimal ${kb(floorJs)}${loaded}`,
-          }),
-        );
-        continue;
+        const appLoad = a[0]!.loaded;
+        if (loadName)
+          console.log(
+            ratioLine(loadName, total(appLoad) / total(floorLoad), target.firstLoadLimit!, {
+              floor,
+              detail: `app ${parts(appLoad)}, minimal ${parts(floorLoad)}`,
+            }),
+          );
       }
-      const appMs = median(a.map((r) => r.ms));
-      const spread = (rs: Run[]) =>
-        `${Math.min(...rs.map((r) => r.ms)).toFixed(0)}–${Math.max(...rs.map((r) => r.ms)).toFixed(0)}`;
-      const appJs = a[0]!.jsGzip;
-      console.log(
-        ratioLine(startName, appMs / floorMs, target.coldStartLimit!, {
-          floor,
-          detail:
-            `app ${appMs.toFixed(0)} ms (${spread(a)}), minimal ${floorMs.toFixed(0)} ms (${spread(m)}), ` +
-            `median of ${a.length}`,
-        }),
-      );
-      console.log(
-        ratioLine(jsName, appJs / floorJs, target.jsLimit!, {
-          floor,
-          detail: `app ${kb(appJs)} in ${a[0]!.jsFiles} files, minimal ${kb(floorJs)} in ${m[0]!.jsFiles} files`,
-        }),
-      );
-    }
 
-    // Where the start-up work ran, up to the moment the rows were interactive (medians of traced loads).
-    for (const target of [app, minimal]) {
-      const traced: ThreadTime[] = [];
-      for (let i = 0; i < TRACED_RUNS; i++) {
-        const t = (await load(target, true)).threads;
-        if (t) traced.push(t);
+      // Where the start-up work ran, up to the stamp (medians of traced loads).
+      for (const target of [app, minimal]) {
+        const traced: ThreadTime[] = [];
+        for (let i = 0; i < TRACED_RUNS; i++) {
+          const t = (await load(target, throttle, true)).threads;
+          if (t) traced.push(t);
+        }
+        if (traced.length === 0) continue;
+        const med = (pick: (t: ThreadTime) => number) => median(traced.map(pick)).toFixed(0);
+        console.log(
+          `main thread before the final paint (${target.name}${slowed}): ${med((t) => t.main)} ms CPU, ` +
+            `${med((t) => t.longTasks)} tasks of 50 ms or more; workers ${med((t) => t.workers)} ms CPU ` +
+            `(median of ${traced.length} traced loads)`,
+        );
       }
-      if (traced.length === 0) continue;
-      const med = (pick: (t: ThreadTime) => number) => median(traced.map(pick)).toFixed(0);
-      const simulator = target === app ? `, ${med((t) => t.inScripts)} ms of it in the simulator's page chunk` : '';
-      console.log(
-        `main thread before interactive (${target.name}): ${med((t) => t.main)} ms CPU${simulator}, ` +
-          `${med((t) => t.longTasks)} tasks of 50 ms or more; workers ${med((t) => t.workers)} ms CPU ` +
-          `(median of ${traced.length} traced loads)`,
-      );
     }
   } finally {
     await collector.close();

@@ -2,7 +2,7 @@
 // alternating runs and the ratio line run.mjs reads.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
@@ -126,9 +126,13 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 /**
  * A new Chromium process on a copy of `profile` (a user-data folder; empty when absent), in the
- * phone's size: what the app finds on disk survives, nothing of the old process does.
+ * phone's size: what the app finds on disk survives, nothing of the old process does. `cpuSlowdown`
+ * slows its renderers that many times (see `throttleRenderers`).
  */
-export async function launchOnProfile(profile?: string): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+export async function launchOnProfile(
+  profile?: string,
+  cpuSlowdown = 1,
+): Promise<{ context: BrowserContext; close(): Promise<void> }> {
   const dir = await tempDir('velnox-bench-');
   if (profile) await cp(profile, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
@@ -136,9 +140,11 @@ export async function launchOnProfile(profile?: string): Promise<{ context: Brow
     executablePath: chromiumPath(),
     args: chromiumArgs,
   });
+  const unthrottle = cpuSlowdown === 1 ? () => undefined : throttleRenderers(dir, cpuSlowdown);
   return {
     context,
     close: async () => {
+      unthrottle();
       await context.close();
       await rm(dir, { recursive: true, force: true });
       tempDirs.delete(dir);
@@ -189,3 +195,105 @@ export function ratioLine(
 
 /** Mebibytes with one decimal. */
 export const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+
+/** The processes below `pid`, children first read from each of its threads. */
+function descendants(pid: number, out: number[] = []): number[] {
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return out; // gone
+  }
+  for (const tid of tasks) {
+    let children: string;
+    try {
+      children = readFileSync(`/proc/${pid}/task/${tid}/children`, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const child of children.split(' ').filter(Boolean).map(Number)) {
+      out.push(child);
+      descendants(child, out);
+    }
+  }
+  return out;
+}
+
+/**
+ * Proportional set size in bytes of each renderer this process's browsers run (shared pages counted
+ * in part): what the renderers hold, DOM, layout and text included, not only their JS heaps.
+ */
+export function rendererMemory(): number[] {
+  return descendants(process.pid)
+    .filter(isRenderer)
+    .map((pid) => {
+      try {
+        const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
+        return kib === undefined ? 0 : Number(kib) * 1024;
+      } catch {
+        return 0; // gone
+      }
+    });
+}
+
+function isRenderer(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer');
+  } catch {
+    return false;
+  }
+}
+
+/** The browser process launched on the user-data folder `dir`. */
+function browserOn(dir: string): number | undefined {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${dir}`) && !args.some((a) => a.startsWith('--type='))) return Number(entry);
+    } catch {
+      // gone
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Slows every renderer of the browser on `dir` `rate` times by letting it run one slice of each 20 ms and
+ * holding it stopped for the rest. Chromium's own throttling reaches a page's main thread only, and a
+ * phone's engine runs on the same slow cores as its page: stopping the whole process slows the page, its
+ * workers and its compositor alike. Returns the function that lets them run again.
+ */
+export function throttleRenderers(dir: string, rate: number): () => void {
+  const browser = browserOn(dir);
+  if (browser === undefined) throw new Error(`no browser on ${dir}`);
+  const period = 20;
+  const slice = period / rate;
+  let held: number[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const signal = (pids: number[], sig: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, sig);
+      } catch {
+        // exited
+      }
+    }
+  };
+  const hold = () => {
+    // Looked up each period: a navigation starts a renderer of its own.
+    held = descendants(browser).filter(isRenderer);
+    signal(held, 'SIGSTOP');
+    timer = setTimeout(release, period - slice);
+  };
+  const release = () => {
+    signal(held, 'SIGCONT');
+    timer = setTimeout(hold, slice);
+  };
+  hold();
+  return () => {
+    clearTimeout(timer);
+    signal(held, 'SIGCONT');
+    held = [];
+  };
+}

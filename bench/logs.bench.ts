@@ -3,16 +3,30 @@
 // Both pages are built with the app's vite config and run in one browser profile (the file lives in
 // its IndexedDB), alternating per run; each run is a fresh tab. The time is from the start of opening
 // until the frame showing the text rendered. The heap is the page's JS heap once the text shows,
-// after a full collection, against the file's size.
+// after a full collection, against the file's size; so is the renderer's memory then (its proportional
+// set size: DOM, layout and text as well as the heap). Each tab is the only one open, so the largest
+// renderer is the one showing the file.
 import type { BrowserContext } from 'playwright';
 
-import { alternate, bench, launchChromium, median, mib, phoneContext, preview, ratioLine, viteBuild } from './lib.ts';
+import {
+  alternate,
+  bench,
+  launchChromium,
+  median,
+  mib,
+  phoneContext,
+  preview,
+  ratioLine,
+  rendererMemory,
+  viteBuild,
+} from './lib.ts';
 
 const config = 'bench/logs/vite.config.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BYTES = 20_000_000;
 const LIMIT = 1.5;
 const HEAP_LIMIT = 1.5;
+const RENDERER_LIMIT = 3;
 const RUN_TIMEOUT = 60_000;
 
 type Mode = 'setup' | 'screen' | 'bare';
@@ -23,6 +37,8 @@ interface Opened {
   heap: number;
   /** The same before the collection: what the page holds at that moment, garbage included. */
   live: number;
+  /** Bytes the renderer showing the text holds, after the collection. */
+  renderer: number;
 }
 
 /** Opens the bench page in a new tab; resolves with its stamp (ms) and heap, or zeros for the setup. */
@@ -42,7 +58,7 @@ async function open(context: BrowserContext, url: string, mode: Mode): Promise<O
     );
     const result = (await handle.jsonValue()) as { ms?: number; error?: string };
     if (result.error !== undefined) throw new Error(`${mode}: ${result.error}`);
-    if (mode === 'setup') return { ms: 0, heap: 0, live: 0 };
+    if (mode === 'setup') return { ms: 0, heap: 0, live: 0, renderer: 0 };
     const cdp = await context.newCDPSession(page);
     const { usedSize: live } = await cdp.send('Runtime.getHeapUsage');
     // Twice: the first collection may leave what only a second one frees (weak references, finalizers).
@@ -50,6 +66,7 @@ async function open(context: BrowserContext, url: string, mode: Mode): Promise<O
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
+    const renderer = Math.max(...rendererMemory());
     if (mode === 'screen') {
       // The screen must really show the file, not an error dialog over an empty page.
       const shown = await page.evaluate(() =>
@@ -57,7 +74,7 @@ async function open(context: BrowserContext, url: string, mode: Mode): Promise<O
       );
       if (!shown || shown < BYTES * 0.9) throw new Error(`screen: showed ${shown ?? 0} characters`);
     }
-    return { ms: result.ms!, heap: usedSize, live };
+    return { ms: result.ms!, heap: usedSize, live, renderer };
   } finally {
     await page.close();
   }
@@ -93,6 +110,14 @@ await bench(async () => {
       detail:
         `screen ${mib(screenHeap)}, bare ${mib(bareHeap)}, file ${mib(BYTES)} after a full collection ` +
         `(${mib(screenLive)} and ${mib(bareLive)} before it), median of ${RUNS}`,
+    }),
+  );
+  const screenRenderer = median(screen.map((r) => r.renderer));
+  const bareRenderer = median(bare.map((r) => r.renderer));
+  console.log(
+    ratioLine('logs screen 20 MB renderer memory', screenRenderer / BYTES, RENDERER_LIMIT, {
+      floor: 'file size',
+      detail: `screen ${mib(screenRenderer)}, bare ${mib(bareRenderer)}, file ${mib(BYTES)}, median of ${RUNS}`,
     }),
   );
 });

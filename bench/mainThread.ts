@@ -21,27 +21,11 @@ export interface ThreadTime {
   workers: number;
   /** Main-thread tasks of 50 ms or more before the mark. */
   longTasks: number;
-  /** Main-thread time sampled in scripts whose URL matches the pattern given, before the mark, ms. */
-  inScripts: number;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { url: string };
-}
-
-/**
- * Starts a trace of the page's tasks and a sampling profile of its main thread; call `stop` once the
- * mark has been set. `scripts` picks the scripts whose own time is summed.
- */
-export async function traceTasks(
-  cdp: CDPSession,
-  scripts: RegExp,
-): Promise<{ stop(mark: string): Promise<ThreadTime | null> }> {
+/** Starts a trace of the page's tasks; call `stop` once the mark has been set. */
+export async function traceTasks(cdp: CDPSession): Promise<{ stop(mark: string): Promise<ThreadTime | null> }> {
   const events: TraceEvent[] = [];
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
   cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
   await cdp.send('Tracing.start', {
     categories: 'disabled-by-default-devtools.timeline,devtools.timeline,blink.user_timing,__metadata',
@@ -49,38 +33,15 @@ export async function traceTasks(
   });
   return {
     async stop(mark) {
-      const { profile } = await cdp.send('Profiler.stop');
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
       await cdp.send('Tracing.end');
       await done;
-      const out = sum(events, mark);
-      if (out) out.inScripts = sampled(profile, scripts, out.markTs);
-      return out;
+      return sum(events, mark);
     },
   };
 }
 
-// Profile and trace timestamps are both the browser's monotonic clock in microseconds.
-function sampled(
-  profile: { nodes: ProfileNode[]; startTime: number; samples?: number[]; timeDeltas?: number[] },
-  scripts: RegExp,
-  until: number,
-): number {
-  const url = new Map(profile.nodes.map((n) => [n.id, n.callFrame.url]));
-  let at = profile.startTime;
-  let us = 0;
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i < samples.length; i++) {
-    at += deltas[i] ?? 0;
-    if (at > until) break;
-    // A sample stands for the interval up to the next one.
-    if (scripts.test(url.get(samples[i]!) ?? '')) us += deltas[i + 1] ?? 0;
-  }
-  return us / 1000;
-}
-
-function sum(events: TraceEvent[], mark: string): (ThreadTime & { markTs: number }) | null {
+function sum(events: TraceEvent[], mark: string): ThreadTime | null {
   const at = events.find((e) => e.name === mark && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b'));
   if (!at) return null;
   const threads = new Map<string, string>();
@@ -88,7 +49,7 @@ function sum(events: TraceEvent[], mark: string): (ThreadTime & { markTs: number
     if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
   // The mark's own thread is the page's main thread.
   const mainKey = `${at.pid}:${at.tid}`;
-  const out = { main: 0, workers: 0, longTasks: 0, inScripts: 0, markTs: at.ts };
+  const out = { main: 0, workers: 0, longTasks: 0 };
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || e.ts > at.ts) continue;
     // A task still running at the mark counts up to the mark.

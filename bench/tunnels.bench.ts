@@ -1,6 +1,8 @@
-// Opening the tunnels screen with 10,000 and with 100,000 tunnels against opening it with 10, in the
-// same page. The page (bench/tunnels/) is built with the app's own Vite config and pushes the real
-// screen onto a real page stack; a run lasts from the push until the rows have been painted. The sizes
+// A connected site's tunnels with 10,000 and with 100,000 against 10, in the same page. The page
+// (bench/tunnels/) is built with the app's own Vite config and pushes the real site detail onto a real
+// page stack, its engine answering the tunnel list with the reply text the engine sends. Two clocks: from
+// the tap that opens the site until its counts have been painted (the request, the reading of the reply
+// and the render), and from the tap on the active count until the list has been painted. The sizes
 // alternate after a warm-up, so JIT and drift hit them alike; each figure is the ratio of the medians.
 import { alternate, bench, launchChromium, median, phoneContext, preview, ratioLine, viteBuild } from './lib.ts';
 
@@ -8,13 +10,17 @@ const config = 'bench/tunnels/vite.config.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const WARMUP = 5;
 const SMALL = 10;
-/** Each size with its limit against SMALL. */
+/** Each size with its limits against SMALL: to the painted counts, to the painted list. */
 const SIZES = [
-  [10_000, 2],
-  [100_000, 2.5],
+  [10_000, 3, 2],
+  [100_000, 3, 2.5],
 ] as const;
 
-type BenchWindow = { __openTunnels: (n: number) => Promise<number>; __prepare: (n: number) => void };
+interface Times {
+  counts: number;
+  list: number;
+}
+type BenchWindow = { __openTunnels: (n: number) => Promise<Times>; __prepare: (n: number) => void };
 
 await bench(async () => {
   console.log('building the tunnels bench page…');
@@ -32,13 +38,19 @@ await bench(async () => {
 
   for (let i = 0; i < WARMUP; i++) for (const n of counts) await open(n);
   const times = await alternate(RUNS, counts, open);
-  const small = median(times.get(SMALL)!);
-  for (const [n, limit] of SIZES) {
-    const big = median(times.get(n)!);
-    console.log(
-      ratioLine(`tunnels screen ${n} vs ${SMALL}`, big / small, limit, {
-        detail: `${big.toFixed(1)} ms vs ${small.toFixed(1)} ms, median of ${RUNS}`,
-      }),
-    );
+  const of = (n: number, pick: (t: Times) => number) => median(times.get(n)!.map(pick));
+  for (const [n, countsLimit, listLimit] of SIZES) {
+    for (const [what, pick, limit] of [
+      ['site tap to painted tunnel counts', (t: Times) => t.counts, countsLimit],
+      ['count tap to painted tunnel list', (t: Times) => t.list, listLimit],
+    ] as const) {
+      const big = of(n, pick);
+      const small = of(SMALL, pick);
+      console.log(
+        ratioLine(`${what} ${n} vs ${SMALL}`, big / small, limit, {
+          detail: `${big.toFixed(1)} ms vs ${small.toFixed(1)} ms, median of ${RUNS}`,
+        }),
+      );
+    }
   }
 });

@@ -1,4 +1,5 @@
-// Opens the tunnels screen on a real page stack with a generated host list, for tunnels.bench.ts.
+// Opens a connected site's detail on a real page stack, its engine answering the tunnel list with a
+// generated reply, then the active tunnels from it, for tunnels.bench.ts.
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
@@ -8,41 +9,49 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
 import { setEnginePlugin } from '../../src/engine/channel.ts';
-import { HostInfo } from '../../src/models/HostInfo.ts';
 import { Site } from '../../src/models/Site.ts';
 import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { certBodyJson, hostJson } from '../../src/models/testFixtures.ts';
-import { SiteTunnelsScreen } from '../../src/screens/SiteTunnelsScreen.tsx';
+import { SiteDetailScreen } from '../../src/screens/SiteDetailScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
 import { afterPaint } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
-// Nothing behind the channel: the screen is opened with its list and asks the engine nothing.
-setEnginePlugin(noEngine);
+const replies = new Map<number, string>();
+let activeReply = '[]';
+
+// The engine answers at once with the reply text it would send: the wait measured is the app's.
+setEnginePlugin({
+  ...noEngine,
+  invoke: ({ method }) =>
+    Promise.resolve({
+      result: method === 'active.listHostmap' ? activeReply : method === 'active.listPendingHostmap' ? '[]' : null,
+    }),
+});
 setupIonicReact({ mode: 'md', animated: false });
 
 const LIGHTHOUSES = 3;
 const site = new Site({
   name: 'Big Network',
   id: 'bench',
+  connected: true,
+  status: 'Connected',
   staticHostmap: new Map(
     Array.from({ length: LIGHTHOUSES }, (_, i) => [`10.2.0.${i + 1}`, new StaticHost({ lighthouse: true })]),
   ),
 });
 
-/** `count` hosts in a scrambled order, each with a certificate, lighthouses among them. */
-function hosts(count: number): HostInfo[] {
-  const list: HostInfo[] = [];
+/** The engine's reply of `count` hosts in a scrambled order, each with a certificate, lighthouses among them. */
+function hosts(count: number): string {
+  const list: unknown[] = [];
   for (let i = 0; i < count; i++) {
     // A multiplicative step walks 0..count-1 out of order.
     const n = (i * 7919) % count;
     const vpnIp = n < LIGHTHOUSES ? `10.2.0.${n + 1}` : `10.2.${(n >> 8) & 255}.${(n & 255) + 1}`;
-    list.push(HostInfo.fromJson(hostJson({ vpnIp, cert: certBodyJson({}, { name: `laptop-${n}` }) })));
+    list.push(hostJson({ vpnIp, cert: certBodyJson({}, { name: `laptop-${n}` }) }));
   }
-  return list;
+  return JSON.stringify(list);
 }
-
-const lists = new Map<number, HostInfo[]>();
 
 async function rowsShown(): Promise<void> {
   for (;;) {
@@ -52,27 +61,50 @@ async function rowsShown(): Promise<void> {
   }
 }
 
-/** Milliseconds from pushing the screen with `count` tunnels until its rows have been painted. */
-async function open(count: number): Promise<number> {
-  let tunnels = lists.get(count);
-  if (!tunnels) lists.set(count, (tunnels = hosts(count)));
-  const nav = getNav()!;
-  const start = performance.now();
-  await nav.push(() => (
-    <PageHost>
-      <SiteTunnelsScreen site={site} tunnels={tunnels} pending={false} onChanged={() => {}} hasCamera={false} />
-    </PageHost>
-  ));
-  await rowsShown();
-  await new Promise<void>((resolve) => afterPaint(resolve));
-  const ms = performance.now() - start;
-  await nav.pop();
-  // Let the popped page unmount before the next run.
-  while (document.querySelector('.site-tunnels')) await new Promise((r) => requestAnimationFrame(r));
-  return ms;
+/** The row of the active tunnels' count once it shows `count`. */
+async function countShown(count: number): Promise<HTMLElement> {
+  const text = `${count} tunnels`;
+  for (;;) {
+    const row = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+      (el) => el.textContent?.includes('Active') && el.textContent.includes(text),
+    );
+    if (row) return row;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
 }
 
-Object.assign(window, { __openTunnels: open, __prepare: (count: number) => lists.set(count, hosts(count)) });
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
+
+/**
+ * Milliseconds from the tap that opens the site (its push; the detail asks the engine for the tunnels
+ * as it opens) until the counts have been painted, and from the tap on the active count until the
+ * list has been painted.
+ */
+async function open(count: number): Promise<{ counts: number; list: number }> {
+  activeReply = replies.get(count) ?? hosts(count);
+  replies.set(count, activeReply);
+  const nav = getNav()!;
+  const start = performance.now();
+  void nav.push(() => (
+    <PageHost>
+      <SiteDetailScreen site={site} onChanged={() => {}} hasCamera={false} />
+    </PageHost>
+  ));
+  const row = await countShown(count);
+  await painted();
+  const counts = performance.now() - start;
+  const tap = performance.now();
+  row.click();
+  await rowsShown();
+  await painted();
+  const list = performance.now() - tap;
+  await nav.popToRoot();
+  // Let the popped pages unmount before the next run.
+  while (document.querySelector('.site-detail__end, .site-tunnels')) await new Promise((r) => requestAnimationFrame(r));
+  return { counts, list };
+}
+
+Object.assign(window, { __openTunnels: open, __prepare: (count: number) => replies.set(count, hosts(count)) });
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>

@@ -1,6 +1,7 @@
 /**
  * Phone builds carry what phones run: the engine simulator only when the build asks for it, and
- * the web scanner's wasm only for iOS, which scans through the web view.
+ * the web scanner's wasm only for iOS, which scans through the web view; every build preloads the
+ * first screen's two font files.
  */
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -29,10 +30,16 @@ async function built(mode: string, simulator?: '1') {
     delete process.env.VITE_PHONE_SIMULATOR;
   }
   const assets = readdirSync(join(dir, 'assets'));
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  // The first screen's faces, asked for with the page: only files the build holds.
+  const preloaded = [...html.matchAll(/<link rel="preload" as="font"[^>]* href="\/assets\/([^"]+)"/g)].map(
+    (m) => m[1]!,
+  );
   return {
+    fonts: preloaded.map((f) => (assets.includes(f) ? f.replace(/-[\w-]{8}\.woff2$/, '') : `missing ${f}`)),
     simulator: {
       worker: assets.some((f) => /^worker-.*\.js$/.test(f)),
-      pageStart: readFileSync(join(dir, 'index.html'), 'utf8').includes('pageStart'),
+      pageStart: html.includes('pageStart'),
       scenarios: existsSync(join(dir, 'scenarios')),
     },
     wasm: assets.some((f) => f.endsWith('.wasm')),
@@ -40,14 +47,15 @@ async function built(mode: string, simulator?: '1') {
 }
 
 const all = { worker: true, pageStart: true, scenarios: true };
+const fonts = ['public-sans-latin-400-normal', 'public-sans-latin-700-normal'];
 const none = { worker: false, pageStart: false, scenarios: false };
 
 describe('builds', () => {
   it.each([
-    ['the web', 'production', undefined, { simulator: all, wasm: true }],
-    ['Android', 'android', undefined, { simulator: none, wasm: false }],
-    ['iOS', 'ios', undefined, { simulator: none, wasm: true }],
-    ['an Android demonstration', 'android', '1', { simulator: all, wasm: false }],
+    ['the web', 'production', undefined, { fonts, simulator: all, wasm: true }],
+    ['Android', 'android', undefined, { fonts, simulator: none, wasm: false }],
+    ['iOS', 'ios', undefined, { fonts, simulator: none, wasm: true }],
+    ['an Android demonstration', 'android', '1', { fonts, simulator: all, wasm: false }],
   ] as const)('%s', { timeout: 120_000 }, async (_name, mode, simulator, expected) => {
     expect(await built(mode, simulator)).toEqual(expected);
   });
