@@ -17,7 +17,8 @@ const anyPlugin = {
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };
 const services = {
-  regex: '(^|/)services/',
+  // The uncaught-error path knows nothing of the app either: adapters drop promises through it too.
+  regex: '(^|/)services/(?!uncaught$)',
   syntax: '(^|[^a-z])services[^a-z]',
   message: 'Platform adapters know nothing of the app: take what they need as arguments.',
 };
@@ -80,7 +81,32 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.worker.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // A dropped promise goes through the uncaught-error path (`unawaited`, or the simulator's `background`):
+      // `void` would let its failure vanish.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      // Not adopted yet: each needs its own pass over the code, not a blanket fix.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      '@typescript-eslint/no-duplicate-type-constituents': 'off',
+    },
+  },
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
   // Only React code: Playwright fixtures call a `use` that is no hook.
   { ...reactHooks.configs.flat.recommended, files: ['src/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'] },
   {

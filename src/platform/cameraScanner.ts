@@ -9,6 +9,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { hasVideoInput, videoInputs } from './videoInputs';
+import { unawaited } from '../services/uncaught';
 
 export type CameraDirection = 'back' | 'front';
 export type TorchState = 'auto' | 'off' | 'on' | 'unavailable';
@@ -393,7 +394,7 @@ class WebScannerController extends ControllerBase {
     if (!video || generation !== this.generation) return;
     const next = () => {
       this.frameRequest = undefined;
-      void this.decodeFrame(generation, decoder).finally(() => this.scheduleFrame(generation, decoder));
+      unawaited(this.decodeFrame(generation, decoder).finally(() => this.scheduleFrame(generation, decoder)));
     };
     // One decode at a time, each on a fresh frame.
     if ('requestVideoFrameCallback' in video) {

@@ -15,6 +15,7 @@ import { openPage } from '../services/open';
 import { iosBodyTextStyle, textSize } from '../services/text';
 import { CertificateDetailsScreen } from './siteConfig/CertificateDetailsScreen';
 import './HostInfoScreen.css';
+import { unawaited } from '../services/uncaught';
 
 export interface HostInfoScreenProps {
   /** The tunnel as last listed. */
@@ -97,17 +98,19 @@ export function HostInfoScreen({
       ctx,
       'Close Tunnel?',
       () => {
-        void (async () => {
-          try {
-            await site.closeTunnel(hostInfo.vpnIp);
-          } catch (e) {
-            popError(ctx, 'Error while trying to close the tunnel', errorText(e));
-            return;
-          }
-          if (!ctx.isMounted()) return;
-          onChanged();
-          await ctx.pop();
-        })();
+        unawaited(
+          (async () => {
+            try {
+              await site.closeTunnel(hostInfo.vpnIp);
+            } catch (e) {
+              popError(ctx, 'Error while trying to close the tunnel', errorText(e));
+              return;
+            }
+            if (!ctx.isMounted()) return;
+            onChanged();
+            await ctx.pop();
+          })(),
+        );
       },
       { deleteLabel: 'Close' },
     );
@@ -176,7 +179,7 @@ export function HostInfoScreen({
               labelWidth={remoteWidth}
               role="radio"
               checked={addr === current}
-              onChanged={pending ? undefined : () => void changeRemote(addr)}
+              onChanged={pending ? undefined : () => unawaited(changeRemote(addr))}
             />
           ))}
         </ConfigSection>

@@ -223,7 +223,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
           label="Sites"
           items={sites}
           keyOf={(s) => s.id}
-          onReorder={(from, to) => void onReorder(from, to)}
+          onReorder={(from, to) => unawaited(onReorder(from, to))}
           // A row being dragged must not pull the list down to refresh.
           onDragChange={(dragging) => refreshController.hold(dragging)}
           renderItem={(site) => (

@@ -23,6 +23,7 @@ import { SiteConfigScreen } from './siteConfig/SiteConfigScreen';
 import { SiteLogsScreen } from './SiteLogsScreen';
 import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 import './SiteDetailScreen.css';
+import { unawaited } from '../services/uncaught';
 
 export interface SiteDetailScreenProps {
   site: Site;
@@ -71,7 +72,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
   useBroadcast(site.onChange, (error) => popError(ctx, 'Error', failureText(error)));
   useBroadcastListener(site.onChange, () => {
     if (site.status === 'Connected') {
-      void listHostmap();
+      unawaited(listHostmap());
     } else {
       setActiveHosts(undefined);
       setPendingHosts(undefined);
@@ -82,7 +83,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
   useEffect(() => {
     // The lists are set once the engine has answered, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (site.connected) void listHostmap();
+    if (site.connected) unawaited(listHostmap());
   }, [site, listHostmap]);
 
   const onRefresh = async () => {
@@ -132,13 +133,13 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
     }
     if (!ctx.isMounted()) return;
     onChanged();
-    void ctx.pop();
+    unawaited(ctx.pop());
   };
 
   const back = leadingBackWidget(ctx, {
     onPressed: () => {
       if (changed) onChanged();
-      void ctx.pop();
+      unawaited(ctx.pop());
     },
   });
 
@@ -172,7 +173,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
                 aria-label="Status"
                 checked={site.connected}
                 disabled={switchDisabled}
-                onIonChange={(e) => void handleChange(e)}
+                onIonChange={(e) => unawaited(handleChange(e))}
               />
             </div>
           }
@@ -205,7 +206,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
         />
       </ConfigSection>
       <div className="site-detail__delete">
-        <DangerButton expand onPressed={() => confirmDelete(ctx, 'Delete Site?', () => void deleteSite())}>
+        <DangerButton expand onPressed={() => confirmDelete(ctx, 'Delete Site?', () => unawaited(deleteSite()))}>
           Delete
         </DangerButton>
       </div>

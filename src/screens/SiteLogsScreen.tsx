@@ -12,6 +12,7 @@ import { Settings } from '../services/settings';
 import { sayDownloaded, Share } from '../services/share';
 import { popError } from '../services/dialogs';
 import './SiteLogsScreen.css';
+import { unawaited } from '../services/uncaught';
 
 export interface SiteLogsScreenProps {
   site: Site;
@@ -84,7 +85,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
   };
 
   // Read on opening only: the screen does not follow the file.
-  const loadOnOpen = useEffectEvent(() => void loadLogs());
+  const loadOnOpen = useEffectEvent(() => unawaited(loadLogs()));
   useEffect(() => {
     // The read sets state only once the file has been read, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -139,11 +140,16 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
         fill="clear"
         className="site-logs__button"
         aria-label="Share"
-        onClick={() => void share()}
+        onClick={() => unawaited(share())}
       >
         <IonIcon slot="icon-only" ios={shareOutline} md={shareSocial} aria-hidden="true" />
       </IonButton>
-      <IonButton fill="clear" className="site-logs__button" aria-label="Go to end" onClick={() => void jumpToEnd()}>
+      <IonButton
+        fill="clear"
+        className="site-logs__button"
+        aria-label="Go to end"
+        onClick={() => unawaited(jumpToEnd())}
+      >
         <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
       </IonButton>
     </div>

@@ -16,6 +16,7 @@ import { openPage } from '../services/open';
 import { iosBodyTextStyle, textSize } from '../services/text';
 import { HostInfoScreen } from './HostInfoScreen';
 import './SiteTunnelsScreen.css';
+import { unawaited } from '../services/uncaught';
 
 export interface SiteTunnelsScreenProps {
   site: Site;
@@ -160,7 +161,7 @@ export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera
           hostInfo={host}
           isLighthouse={lighthouse}
           pending={pending}
-          onChanged={() => void listHostmap()}
+          onChanged={() => unawaited(listHostmap())}
           site={site}
           hasCamera={hasCamera}
         />

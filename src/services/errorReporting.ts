@@ -5,7 +5,7 @@
 import type { CapacitorOptions } from '@sentry/capacitor';
 
 import { buildSettings } from './buildSettings';
-import { setUncaughtReporter } from './uncaught';
+import { setUncaughtReporter, unawaited } from './uncaught';
 
 type Phase = 'off' | 'starting' | 'on' | 'closed';
 let phase: Phase = 'off';
@@ -59,7 +59,7 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
       Sentry.init(options, (browserOptions) => {
         try {
           if (phase === 'closed') {
-            void Sentry.close();
+            unawaited(Sentry.close());
             return;
           }
           reactInit(browserOptions);
@@ -83,7 +83,7 @@ export function closeErrorReporting(): void {
   const was = phase;
   phase = 'closed';
   setUncaughtReporter(undefined);
-  if (was === 'on') void client?.close();
+  if (was === 'on') unawaited(client?.close());
 }
 
 /** Whether the client is running (started and not closed). */

@@ -22,6 +22,7 @@ import {
   type TunnelPlan,
   ZERO_DELAYS,
 } from './types';
+import { printFailure } from '../printError';
 
 export type { EngineDeps, EngineState, FailureInit, RecordedCall };
 
@@ -61,7 +62,10 @@ export class Engine {
     };
     this.ready = new Promise((resolve) => (this.booted = resolve));
     this.ctx.follow = (site) => this.sessions.follow(site);
-    this.ctx.refreshApp = () => void this.callApp('refreshSites');
+    // Not background work: the app may never answer, and `settle` does not wait for it.
+    this.ctx.refreshApp = () => {
+      this.callApp('refreshSites').catch(printFailure('the app could not be asked to refresh'));
+    };
     deps.bus?.listen(() => this.reread());
     const { sites, sessions, certs } = this;
     this.methods = {
@@ -159,7 +163,8 @@ export class Engine {
       if (plan) await plan(async (name, json) => replaceState(this.parts, await buildState(this.parts, name, json)));
     })();
     this.ready = done.catch(() => undefined);
-    void this.ready.then(this.booted);
+    // `ready` never rejects (caught above).
+    this.ready.then(this.booted, this.booted);
     return done;
   }
 

@@ -18,6 +18,7 @@ import type {
 import { checkScenarioName } from './scenarioName';
 import { broadcastBus, DEFAULT_STORE, IndexedDbStore, MemoryStore, type SiteStore, type StoreBus } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';
+import { printError, printFailure } from '../printError';
 
 export interface HostOptions {
   /** Where log files go (the worker: the files plugin, what the app reads). */
@@ -81,7 +82,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
       lastError = null;
     } catch (e) {
       lastError = e instanceof Error ? e.message : String(e);
-      console.error(`simulator: ${lastError}`);
+      printError(lastError);
       throw e;
     } finally {
       post({ type: 'status', ready: booted, lastError });
@@ -112,7 +113,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
       });
     } catch (err) {
       lastError = `the engine could not load its sites: ${err instanceof Error ? err.message : String(err)}`;
-      console.error(`simulator: ${lastError}`);
+      printError(lastError);
     }
     booted = true;
     post({ type: 'status', ready: true, lastError });
@@ -156,7 +157,9 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
       started = start(m.store, m.scenario);
     } else if (m.type === 'request') {
       // Requests keep their order: the engine exists once `start` has made it.
-      void (started ?? Promise.resolve()).then(() => handle(m.id, m.op, m.args));
+      (started ?? Promise.resolve())
+        .then(() => handle(m.id, m.op, m.args))
+        .catch(printFailure(`request ${m.id} failed`));
     } else if (m.type === 'ping') {
       post({ type: 'pong', id: m.id });
     } else if (m.type === 'answer') {

@@ -9,6 +9,7 @@ import type { Sessions } from './sessions';
 import type { Sites } from './sites';
 import { revOf } from './store';
 import { type EngineState, logPath, type StoredState } from './types';
+import { printFailure } from '../printError';
 
 /** The parts engine.ts wires. */
 export interface EngineParts {
@@ -44,9 +45,7 @@ export async function takeStore(parts: EngineParts): Promise<void> {
   for (const site of ctx.sites.values()) {
     if (certs.isChecked(site)) continue;
     await certs.recheck(site);
-    await ctx
-      .update(site, { checked: site.checked })
-      .catch((e: unknown) => console.error('simulator: a check could not be stored', e));
+    await ctx.update(site, { checked: site.checked }).catch(printFailure('a check could not be stored'));
   }
   await sessions.resume();
 }
