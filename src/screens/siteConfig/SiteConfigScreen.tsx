@@ -117,6 +117,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           privKey={keys.privKey}
           hasCamera={hasCamera}
           onReplace={managed ? undefined : onCertificate}
+          replaceScreen={AddCertificateScreen}
         />
       ) : (
         <AddCertificateScreen

@@ -2,13 +2,13 @@
  * What every part of the engine shares: its dependencies, the clock, the stored sites, which sites
  * run, background work and log lines.
  */
-import type { EnrollCodes } from './enrollment';
 import type { LogSink } from './logs';
 import { revOf, type SiteStore, type StoreBus } from './store';
 import {
   type ChannelValue,
   type Delays,
   EngineFault,
+  type EnrollCodes,
   LOG_LEVELS,
   type LogLevel,
   logPath,
