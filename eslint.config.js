@@ -13,7 +13,7 @@ const simulator = {
 const anyPlugin = {
   // The date, address and destination readers and the key redaction are shared by both ends of the channel, so
   // the app and the engine read alike and print no keys alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets)$)',
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets|errorText)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };
@@ -49,6 +49,12 @@ const dynamicImportOf = ({ syntax, message }) => ({
   message,
 });
 
+const oneErrorText = {
+  selector:
+    "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message'][alternate.callee.name='String']",
+  message: 'Use errorText (plugins/velnox-vpn-service/src/errorText.ts) for what a failure says.',
+};
+
 // Flat config replaces a rule's options per block, so each block lists every pattern that applies to its files.
 const restrict = (...patterns) => ({
   'no-restricted-imports': [
@@ -61,7 +67,7 @@ const restrict = (...patterns) => ({
       })),
     },
   ],
-  'no-restricted-syntax': ['error', ...patterns.filter((p) => p.syntax).map(dynamicImportOf)],
+  'no-restricted-syntax': ['error', ...patterns.filter((p) => p.syntax).map(dynamicImportOf), oneErrorText],
 });
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];

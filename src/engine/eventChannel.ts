@@ -4,6 +4,7 @@ import { debugLog } from '../lib/secrets';
 import { type EngineError, EVENT_CHANNEL_PREFIX, type SiteEvent } from '../../plugins/velnox-vpn-service/src/index';
 import { PlatformError } from './errors';
 import { describeMessage, enginePlugin, isObject, onEnginePluginChange } from './plugin';
+import { errorText } from '../lib/errorText';
 
 export { EVENT_CHANNEL_PREFIX };
 
@@ -121,10 +122,6 @@ onEnginePluginChange(() => {
   siteListener = undefined;
   listenQueue = undefined;
 });
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /**
  * Sends the "listen" requests once the event listener is in place. Batched: a site list

@@ -9,6 +9,7 @@
 import { Capacitor } from '@capacitor/core';
 
 import { hasVideoInput, videoInputs } from './videoInputs';
+import { errorText } from '../lib/errorText';
 import { unawaited } from '../services/uncaught';
 
 export type CameraDirection = 'back' | 'front';
@@ -244,7 +245,7 @@ export class FrameGrabber {
 
 function describe(error: unknown): ScannerError {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (name === 'NotAllowedError' || name === 'SecurityError') return { kind: 'permission', message };
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return { kind: 'noCamera', message };
   return { kind: 'other', message };

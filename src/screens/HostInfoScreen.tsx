@@ -16,6 +16,7 @@ import { iosBodyTextStyle, textSize } from '../services/text';
 import { CertificateDetailsScreen } from './siteConfig/CertificateDetailsScreen';
 import './HostInfoScreen.css';
 import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
 
 export interface HostInfoScreenProps {
   /** The tunnel as last listed. */
@@ -39,10 +40,6 @@ export function compareRemotes(a: UDPAddress, b: UDPAddress): number {
 // A copy rather than sorting in place: the tunnels screen still holds the host it passed in.
 function sorted(host: HostInfo): HostInfo {
   return new HostInfo({ ...host, remoteAddresses: [...host.remoteAddresses].sort(compareRemotes) });
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function Selectable({ children }: { children: ReactNode }): ReactNode {

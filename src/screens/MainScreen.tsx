@@ -19,6 +19,7 @@ import { reportUncaught, unawaited } from '../services/uncaught';
 import { popError, preloadDialogs } from '../services/dialogs';
 import { openPage } from '../services/open';
 import './MainScreen.css';
+import { errorText } from '../lib/errorText';
 
 export interface MainScreenProps {
   sitesChanged: Broadcast;
@@ -35,10 +36,6 @@ const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
 function requestIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 200);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function EmptyState(): ReactNode {

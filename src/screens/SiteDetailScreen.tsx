@@ -24,17 +24,13 @@ import { SiteLogsScreen } from './SiteLogsScreen';
 import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 import './SiteDetailScreen.css';
 import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
 
 export interface SiteDetailScreenProps {
   site: Site;
   /** Reloads the site list. */
   onChanged: () => void;
   hasCamera: boolean;
-}
-
-/** The text a Site operation failed with. */
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function TunnelCount({ hosts, what }: { hosts: HostInfo[] | undefined; what: string }): ReactNode {
@@ -65,11 +61,11 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
       setActiveHosts(active);
       setPendingHosts(pending);
     } catch (e) {
-      popError(ctx, 'Error while fetching hostmaps', failureText(e));
+      popError(ctx, 'Error while fetching hostmaps', errorText(e));
     }
   }, [site, ctx]);
 
-  useBroadcast(site.onChange, (error) => popError(ctx, 'Error', failureText(error)));
+  useBroadcast(site.onChange, (error) => popError(ctx, 'Error', errorText(error)));
   useBroadcastListener(site.onChange, () => {
     if (site.status === 'Connected') {
       unawaited(listHostmap());
@@ -98,7 +94,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
     try {
       await (on ? site.start() : site.stop());
     } catch (error) {
-      popError(ctx, `Failed to ${on ? 'start' : 'stop'} the site`, failureText(error));
+      popError(ctx, `Failed to ${on ? 'start' : 'stop'} the site`, errorText(error));
     }
   };
 

@@ -13,6 +13,7 @@ import { sayDownloaded, Share } from '../services/share';
 import { popError } from '../services/dialogs';
 import './SiteLogsScreen.css';
 import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
 
 export interface SiteLogsScreenProps {
   site: Site;
@@ -47,10 +48,6 @@ function linearToEaseOut(t: number): number {
 }
 
 const JUMP_MS = 500;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);

@@ -23,6 +23,7 @@ import {
   ZERO_DELAYS,
 } from './types';
 import { printFailure } from '../printError';
+import { errorText } from '../../errorText';
 
 export type { EngineDeps, EngineState, FailureInit, RecordedCall };
 
@@ -128,7 +129,7 @@ export class Engine {
       return await handler(argument);
     } catch (e) {
       if (e instanceof EngineFault) throw e;
-      throw new EngineFault('ENGINE_ERROR', e instanceof Error ? e.message : String(e));
+      throw new EngineFault('ENGINE_ERROR', errorText(e));
     }
   }
 

@@ -19,6 +19,7 @@ import { checkScenarioName } from './scenarioName';
 import { broadcastBus, DEFAULT_STORE, IndexedDbStore, MemoryStore, type SiteStore, type StoreBus } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';
 import { printError, printFailure } from '../printError';
+import { errorText } from '../../errorText';
 
 export interface HostOptions {
   /** Where log files go (the worker: the files plugin, what the app reads). */
@@ -31,7 +32,7 @@ export function toFailure(e: unknown): Failure {
   if (e instanceof EngineFault) {
     return { code: e.code, message: e.message, ...(e.details === undefined ? {} : { details: e.details }) };
   }
-  return { code: 'ENGINE_ERROR', message: e instanceof Error ? e.message : String(e) };
+  return { code: 'ENGINE_ERROR', message: errorText(e) };
 }
 
 // Tabs on one database hear of each other's writes; a memory store is this worker's alone.
@@ -81,7 +82,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
       await load(name, await fetchScenario(name));
       lastError = null;
     } catch (e) {
-      lastError = e instanceof Error ? e.message : String(e);
+      lastError = errorText(e);
       printError(lastError);
       throw e;
     } finally {
@@ -112,7 +113,7 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
         if (name !== null) await loadNamed(name, load).catch(() => undefined);
       });
     } catch (err) {
-      lastError = `the engine could not load its sites: ${err instanceof Error ? err.message : String(err)}`;
+      lastError = `the engine could not load its sites: ${errorText(err)}`;
       printError(lastError);
     }
     booted = true;

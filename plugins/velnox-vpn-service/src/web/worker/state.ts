@@ -10,6 +10,7 @@ import type { Sites } from './sites';
 import { revOf } from './store';
 import { type EngineState, logPath, type StoredState } from './types';
 import { printFailure } from '../printError';
+import { errorText } from '../../errorText';
 
 /** The parts engine.ts wires. */
 export interface EngineParts {
@@ -38,7 +39,7 @@ export async function takeStore(parts: EngineParts): Promise<void> {
     state = await ctx.store.load();
   } catch (e) {
     // No scenario, no demo, no write: what the store holds may be the user's only copy.
-    ctx.unreadable = e instanceof Error ? e.message : String(e);
+    ctx.unreadable = errorText(e);
     throw e;
   }
   adopt(parts, state);
