@@ -144,6 +144,18 @@ export default tseslint.config(
     },
   },
   {
+    // Printing goes through the redacting loggers: a line may quote a key.
+    files: ['src/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'],
+    ignores: [
+      ...tests,
+      '**/*.test.{ts,tsx}',
+      'src/lib/secrets.ts',
+      'src/services/uncaught.ts',
+      'plugins/velnox-vpn-service/src/web/printError.ts',
+    ],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/engine/**', 'src/platform/**', ...tests],
     rules: restrict(anyPlugin, testCode),

@@ -139,12 +139,12 @@ function requestListen(name: string, listener: Promise<PluginListenerHandle>): v
       for (const channel of queue) {
         enginePlugin()
           .listen({ channel })
-          .catch((e: unknown) => console.debug(`listen ${channel} failed: ${errorText(e)}`));
+          .catch((e: unknown) => debugLog(`listen ${channel} failed: ${errorText(e)}`));
       }
     },
     (e: unknown) => {
       if (listenQueue === queue) listenQueue = undefined;
-      console.debug(`site events unavailable: ${errorText(e)}`);
+      debugLog(`site events unavailable: ${errorText(e)}`);
     },
   );
 }

@@ -10,7 +10,7 @@ import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController 
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
-import { redactPrivateKeys } from '../lib/secrets';
+import { debugLog, redactPrivateKeys } from '../lib/secrets';
 import type { Site } from '../models/Site';
 import { readSiteList } from '../models/siteList';
 import { hasVideoInput } from '../platform/videoInputs';
@@ -128,7 +128,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
       if (method === 'refreshSites') reload();
-      else console.debug(`ERR: Unexpected method call ${method}`);
+      else debugLog(`ERR: Unexpected method call ${method}`);
       return null;
     });
     // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list.
@@ -160,7 +160,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
         try {
           await s.save();
         } catch (e) {
-          console.debug(`ERR ${s.name} - ${errorText(e)}`);
+          debugLog(`ERR ${s.name} - ${errorText(e)}`);
         }
       }
       if (move === reorderMove.current) reload();

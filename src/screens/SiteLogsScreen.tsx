@@ -14,6 +14,7 @@ import { popError } from '../services/dialogs';
 import './SiteLogsScreen.css';
 import { unawaited } from '../services/uncaught';
 import { errorText } from '../lib/errorText';
+import { debugLog } from '../lib/secrets';
 
 export interface SiteLogsScreenProps {
   site: Site;
@@ -126,7 +127,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
       if (outcome.downloaded && ctx.isMounted()) await sayDownloaded(baseName(site.logFile));
     } catch (e) {
       // The outcome is not reported on this screen.
-      console.debug(`ERR sharing logs of ${site.id}: ${errorText(e)}`);
+      debugLog(`ERR sharing logs of ${site.id}: ${errorText(e)}`);
     }
   };
 

@@ -6,6 +6,8 @@ import type { CapacitorOptions } from '@sentry/capacitor';
 
 import { buildSettings } from './buildSettings';
 import { setUncaughtReporter, unawaited } from './uncaught';
+import { debugLog } from '../lib/secrets';
+import { errorText } from '../lib/errorText';
 
 type Phase = 'off' | 'starting' | 'on' | 'closed';
 let phase: Phase = 'off';
@@ -66,14 +68,14 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
           phase = 'on';
           setUncaughtReporter((error) => Sentry.captureException(error));
         } catch (error) {
-          console.error('error reporting did not start', error);
+          debugLog(`error reporting did not start: ${errorText(error)}`);
         } finally {
           started();
         }
       });
     })
     .catch((error: unknown) => {
-      console.error('error reporting did not start', error);
+      debugLog(`error reporting did not start: ${errorText(error)}`);
       started();
     });
 }
