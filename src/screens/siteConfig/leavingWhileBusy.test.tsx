@@ -45,8 +45,10 @@ type Way = 'Cancel' | 'system back' | 'edge swipe';
 
 async function goBack(app: Screen, way: Way): Promise<void> {
   if (way === 'Cancel') await button('Cancel').click();
-  // The system back waits for the engine's answer: it is not awaited here.
-  else if (way === 'system back') await app.systemBack();
+  // The system back waits for the engine's answer: it is not awaited here (Vitest fails the run on
+  // its rejection, should it fail).
+  // eslint-disable-next-line @typescript-eslint/no-floating-promises
+  else if (way === 'system back') void app.systemBack();
   else await edgeSwipe(app.top().element()!, 5, 200);
 }
 
