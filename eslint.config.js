@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -12,12 +13,13 @@ const simulator = {
 const anyPlugin = {
   // The date, address and destination readers and the key redaction are shared by both ends of the channel, so
   // the app and the engine read alike and print no keys alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets)$)',
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets|errorText)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };
 const services = {
-  regex: '(^|/)services/',
+  // The uncaught-error path knows nothing of the app either: adapters drop promises through it too.
+  regex: '(^|/)services/(?!uncaught$)',
   syntax: '(^|[^a-z])services[^a-z]',
   message: 'Platform adapters know nothing of the app: take what they need as arguments.',
 };
@@ -47,6 +49,12 @@ const dynamicImportOf = ({ syntax, message }) => ({
   message,
 });
 
+const oneErrorText = {
+  selector:
+    "ConditionalExpression[test.operator='instanceof'][test.right.name='Error'][consequent.property.name='message'][alternate.callee.name='String']",
+  message: 'Use errorText (plugins/velnox-vpn-service/src/errorText.ts) for what a failure says.',
+};
+
 // Flat config replaces a rule's options per block, so each block lists every pattern that applies to its files.
 const restrict = (...patterns) => ({
   'no-restricted-imports': [
@@ -59,7 +67,7 @@ const restrict = (...patterns) => ({
       })),
     },
   ],
-  'no-restricted-syntax': ['error', ...patterns.filter((p) => p.syntax).map(dynamicImportOf)],
+  'no-restricted-syntax': ['error', ...patterns.filter((p) => p.syntax).map(dynamicImportOf), oneErrorText],
 });
 
 const tests = ['src/**/*.test.{ts,tsx}', 'src/test/**'];
@@ -80,7 +88,43 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.app.json', './tsconfig.worker.json', './tsconfig.node.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      // A dropped promise goes through the uncaught-error path (`unawaited`, or the simulator's `background`):
+      // `void` would let its failure vanish.
+      '@typescript-eslint/no-floating-promises': ['error', { ignoreVoid: false }],
+      // Not adopted yet: each needs its own pass over the code, not a blanket fix.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      '@typescript-eslint/no-base-to-string': 'off',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      '@typescript-eslint/no-duplicate-type-constituents': 'off',
+    },
+  },
+  { files: ['**/*.{js,mjs,cjs}'], ...tseslint.configs.disableTypeChecked },
+  {
+    // A cycle makes load order matter: a module can run before the one it imports is ready.
+    files: ['src/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}', 'tools/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
   // Only React code: Playwright fixtures call a `use` that is no hook.
   { ...reactHooks.configs.flat.recommended, files: ['src/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'] },
   {
@@ -98,6 +142,18 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
     },
+  },
+  {
+    // Printing goes through the redacting loggers: a line may quote a key.
+    files: ['src/**/*.{ts,tsx}', 'plugins/**/*.{ts,tsx}'],
+    ignores: [
+      ...tests,
+      '**/*.test.{ts,tsx}',
+      'src/lib/secrets.ts',
+      'src/services/uncaught.ts',
+      'plugins/velnox-vpn-service/src/web/printError.ts',
+    ],
+    rules: { 'no-console': 'error' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -122,7 +122,8 @@ function stampReady(ready: () => boolean, paint: (then: () => void) => void) {
         return;
       }
       // Drawn in a fallback face: the frame after the last face arrives is the one with the final look.
-      void document.fonts.ready.then(() =>
+      // eslint-disable-next-line @typescript-eslint/no-floating-promises -- in the page: a failure shows as no stamp
+      document.fonts.ready.then(() =>
         paint(() => {
           w.__readyAt = performance.now();
           performance.mark('bench-ready');

@@ -12,6 +12,8 @@ import app from '../vite.config.ts';
 export function benchPageConfig(dir: URL, extra: UserConfig = {}) {
   const name = basename(fileURLToPath(dir));
   return defineConfig(async (env) => {
+    // The app's config is typed as an object, yet a function or a promise is what Vite allows.
+    // eslint-disable-next-line @typescript-eslint/await-thenable
     const base: UserConfig = typeof app === 'function' ? await (app as UserConfigFnObject)(env) : await app;
     const page = mergeConfig(base, {
       root: fileURLToPath(dir),

@@ -48,6 +48,8 @@ async function openApp(page: Page): Promise<void> {
 /** Errors nobody handles: a rejected promise, then an error thrown from a task. */
 async function failUncaught(page: Page, tag: string): Promise<void> {
   // Apart: the SDK ignores a rejection reported just after it caught a thrown error.
+  // The rejection is left unhandled on purpose: the page must report it.
+  // eslint-disable-next-line @typescript-eslint/no-floating-promises
   await page.evaluate((t) => void Promise.reject(new Error(`${t}: unhandled rejection`)), tag);
   await page.evaluate((t) => {
     setTimeout(() => {

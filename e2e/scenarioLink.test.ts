@@ -9,9 +9,9 @@ const top = (page: Page) => page.locator('ion-nav > .ion-page').last();
 function dialogsOf(page: Page) {
   const seen: string[] = [];
   const answer = { accept: false };
-  page.on('dialog', (dialog) => {
+  page.on('dialog', async (dialog) => {
     seen.push(dialog.message());
-    void (answer.accept ? dialog.accept() : dialog.dismiss());
+    await (answer.accept ? dialog.accept() : dialog.dismiss());
   });
   return { seen, answer };
 }

@@ -271,7 +271,7 @@ const pageTitles = () =>
 describe('enrollment links', () => {
   it('a start link opens enrollment above the site list, with the code of the link', async () => {
     const control = await freshSimulator();
-    control.hold('tvk.enroll');
+    await control.hold('tvk.enroll');
     const settings = await settingsFrom(undefined);
     const links = fakeLinks('https://velnox.net/v1/mobile-enrollment#code=GOOD-CODE-123');
     const screen = await render(<App settings={settings} platform={fakePlatform('light')} links={links} />);
@@ -285,7 +285,7 @@ describe('enrollment links', () => {
         { method: 'tvk.enroll', argument: 'GOOD-CODE-123' },
       ]),
     );
-    control.release('tvk.enroll');
+    await control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
     await screen.unmount();
   });

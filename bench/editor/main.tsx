@@ -95,15 +95,15 @@ async function open(count: number): Promise<{ editor: number; hosts: number; rou
   let site = sites.get(count);
   if (!site) sites.set(count, (site = siteOf(count)));
   const nav = getNav()!;
-  const [editor, editorPage] = await timed(
-    () =>
-      void nav.push(() => (
+  const [editor, editorPage] = await timed(() => {
+    nav
+      .push(() => (
         <PageHost>
           <SiteConfigScreen site={site} onSave={() => {}} hasCamera={false} />
         </PageHost>
-      )),
-    'Edit Site',
-  );
+      ))
+      .catch(console.error);
+  }, 'Edit Site');
   const [hosts] = await timed(() => tap(editorPage, /^Hosts/), 'Static Hosts');
   await nav.pop();
   const [, advanced] = await timed(() => tap(editorPage, /^Advanced$/), 'Advanced Settings');

@@ -85,7 +85,8 @@ async function open(count: number): Promise<{ counts: number; list: number }> {
   replies.set(count, activeReply);
   const nav = getNav()!;
   const start = performance.now();
-  void nav.push(() => (
+  // eslint-disable-next-line @typescript-eslint/no-floating-promises -- a failed push shows as no stamp
+  nav.push(() => (
     <PageHost>
       <SiteDetailScreen site={site} onChanged={() => {}} hasCamera={false} />
     </PageHost>

@@ -1,5 +1,6 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { oneLineRowHeight } from './config/rowHeight';
+import { unawaited } from '../services/uncaught';
 
 // Rows of the app's long lists are one line (the platform's row height) and the 1 px divider
 // between two rows, unless a list says otherwise (`stride`).
@@ -39,7 +40,7 @@ export function useViewport(
     };
 
     const content = el.closest('ion-content');
-    if (content) void content.getScrollElement().then(watch);
+    if (content) unawaited(content.getScrollElement().then(watch));
     else watch(document.documentElement);
     return () => {
       live = false;

@@ -3,6 +3,7 @@ import { Fragment, type ReactNode, useLayoutEffect, useRef, useState } from 'rea
 import { textSize } from '../services/text';
 import { breakEvenly } from './monoText';
 import './MonoText.css';
+import { unawaited } from '../services/uncaught';
 
 /**
  * A monospaced value (a key, a fingerprint, a PEM text) that breaks evenly: long runs in pieces
@@ -37,7 +38,7 @@ export function MonoText({
       if (char > 0 && width > 0) setColumns(Math.max(1, Math.floor((width * 10) / char + 0.01)));
     };
     measure();
-    void document.fonts?.ready.then(measure);
+    unawaited(document.fonts?.ready.then(measure));
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => {

@@ -89,11 +89,11 @@ export class RefreshController {
 
   // The elements may not be defined yet (see loadPageIndicators): then there is nothing to end.
   refreshCompleted(): void {
-    void this.refresher?.complete?.();
+    unawaited(this.refresher?.complete?.());
   }
 
   loadComplete(): void {
-    void this.infinite?.complete?.();
+    unawaited(this.infinite?.complete?.());
   }
 
   /** While held, pulling does not refresh: a gesture of the body (dragging a row) owns the pointer. */
@@ -253,7 +253,7 @@ export function SimplePage({
               refreshController.attach(undefined, el);
             }}
             onionInfinite={(e) => {
-              finish(onLoading(), () => void e.target.complete());
+              finish(onLoading(), () => unawaited(e.target.complete()));
             }}
           >
             <ion-infinite-scroll-content />

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 
 import { currentMode } from '../services/appearance';
 import type { ViewContext } from '../services/pageStack';
+import { unawaited } from '../services/uncaught';
 
 /** The page bar's Save action: an iOS-style bold text button on both platforms. */
 export function SaveAction({ onPressed }: { onPressed: (() => void) | undefined }): ReactNode {
@@ -39,7 +40,7 @@ export function BackAction({ ctx, label = 'Back', onPressed }: LeadingBackOption
       title={label}
       onClick={() => {
         if (onPressed) onPressed();
-        else if (!ctx.isHeld()) void ctx.pop();
+        else if (!ctx.isHeld()) unawaited(ctx.pop());
       }}
     >
       <IonIcon slot="icon-only" icon={currentMode() === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />

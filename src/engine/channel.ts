@@ -16,6 +16,7 @@ import {
 import { NotImplementedError, PlatformError } from './errors';
 import { checkReply } from './methods';
 import { describeMessage, enginePlugin, isObject, onEnginePluginChange } from './plugin';
+import { errorText } from '../lib/errorText';
 
 export { setEnginePlugin } from './plugin';
 export type { ChannelValue, RouteJson, SiteAppForm, SiteEngineForm, StaticHostJson };
@@ -91,8 +92,4 @@ async function answer(call: unknown): Promise<void> {
   } finally {
     await enginePlugin().replyAppCall({ callId, result });
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }

@@ -4,6 +4,7 @@ import { debugLog } from '../lib/secrets';
 import { type EngineError, EVENT_CHANNEL_PREFIX, type SiteEvent } from '../../plugins/velnox-vpn-service/src/index';
 import { PlatformError } from './errors';
 import { describeMessage, enginePlugin, isObject, onEnginePluginChange } from './plugin';
+import { errorText } from '../lib/errorText';
 
 export { EVENT_CHANNEL_PREFIX };
 
@@ -122,10 +123,6 @@ onEnginePluginChange(() => {
   listenQueue = undefined;
 });
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Sends the "listen" requests once the event listener is in place. Batched: a site list
  * subscribes a thousand channels in one go.
@@ -142,12 +139,12 @@ function requestListen(name: string, listener: Promise<PluginListenerHandle>): v
       for (const channel of queue) {
         enginePlugin()
           .listen({ channel })
-          .catch((e: unknown) => console.debug(`listen ${channel} failed: ${errorText(e)}`));
+          .catch((e: unknown) => debugLog(`listen ${channel} failed: ${errorText(e)}`));
       }
     },
     (e: unknown) => {
       if (listenQueue === queue) listenQueue = undefined;
-      console.debug(`site events unavailable: ${errorText(e)}`);
+      debugLog(`site events unavailable: ${errorText(e)}`);
     },
   );
 }

@@ -1,6 +1,7 @@
 import { debugLog } from '../lib/secrets';
 import { decodeJson, redactSecrets } from './json';
 import { Site } from './Site';
+import { errorText } from '../lib/errorText';
 
 /** Sort by sortKey, then by name in code-unit order (upper case before lower case). */
 export function compareSites(a: Site, b: Site): number {
@@ -16,10 +17,6 @@ function describeEntry(entry: unknown): string {
     // The line is for a reader; it must never cost the other sites.
     return 'an entry that cannot be printed';
   }
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

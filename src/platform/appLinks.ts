@@ -4,6 +4,7 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { unawaited } from '../services/uncaught';
 
 export interface AppLinks {
   /** The link the app was started with, as a full URL; undefined when started plainly. */
@@ -15,7 +16,7 @@ export interface AppLinks {
 function listenAppUrlOpen(listener: (url: string) => void): () => void {
   const handle = App.addListener('appUrlOpen', ({ url }) => listener(url));
   return () => {
-    void handle.then((h) => h.remove());
+    unawaited(handle.then((h) => h.remove()));
   };
 }
 

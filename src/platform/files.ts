@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, type FilesystemPlugin, Filesystem as FilesystemProxy } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+import { errorText } from '../lib/errorText';
 
 /**
  * `data` is the app's own folder: Android's internal files folder (Documents there is the shared,
@@ -52,7 +53,7 @@ const directories: Record<FileDirectory, Directory> = {
 const missing = /does not exist|not found|no such file|doesn't exist/i;
 
 function failure(path: string, what: string, error: unknown): FileError {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   const notFound = missing.test(text);
   return new FileError(path, notFound, notFound ? `File not found: ${path}` : `Could not ${what} ${path}: ${text}`, {
     cause: error,

@@ -1,4 +1,5 @@
 /** What every camera scanner offers the scan page, and the state and listeners its controllers share. */
+import { errorText } from '../lib/errorText';
 
 export type CameraDirection = 'back' | 'front';
 export type TorchState = 'auto' | 'off' | 'on' | 'unavailable';
@@ -110,7 +111,7 @@ export abstract class ControllerBase implements ScannerController {
 /** A failure to start the camera, as the scan page shows it. */
 export function describeScannerError(error: unknown): ScannerError {
   const name = error instanceof DOMException || error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (name === 'NotAllowedError' || name === 'SecurityError') return { kind: 'permission', message };
   if (name === 'NotFoundError' || name === 'OverconstrainedError') return { kind: 'noCamera', message };
   return { kind: 'other', message };

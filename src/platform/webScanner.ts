@@ -1,4 +1,5 @@
 /** The web scanner: getUserMedia films, the bundled decoder reads cropped frames. */
+import { unawaited } from '../services/uncaught';
 import { cropToWindow, FrameGrabber } from './frameGrabber';
 import {
   type CameraDirection,
@@ -156,7 +157,7 @@ class WebScannerController extends ControllerBase {
     if (!video || generation !== this.generation) return;
     const next = () => {
       this.frameRequest = undefined;
-      void this.decodeFrame(generation, decoder).finally(() => this.scheduleFrame(generation, decoder));
+      unawaited(this.decodeFrame(generation, decoder).finally(() => this.scheduleFrame(generation, decoder)));
     };
     // One decode at a time, each on a fresh frame.
     if ('requestVideoFrameCallback' in video) {

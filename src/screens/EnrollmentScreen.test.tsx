@@ -55,13 +55,13 @@ describe.each(looks)('EnrollmentScreen (%s)', (mode) => {
     expect(document.querySelector('.enrollment__error')).toBeNull();
     expect(await violations()).toEqual([]);
 
-    control.hold('tvk.enroll');
+    await control.hold('tvk.enroll');
     await enter('GOOD-CODE-123');
     await expect.element(page.getByText('Contacting TVK for enrollment')).toBeVisible();
     expect(document.querySelector('ion-spinner')).not.toBeNull();
     expect(reloads).not.toHaveBeenCalled();
 
-    control.release('tvk.enroll');
+    await control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
     expect(await enrollCalls(control)).toEqual([null, 'GOOD-CODE-123']);
     expect(reloads).toHaveBeenCalledOnce();
@@ -117,7 +117,7 @@ describe('EnrollmentScreen', () => {
     ['the message without details', { code: 'ENROLL_FAILED', message: 'only the message' }, 'only the message'],
   ])('shows %s of a platform error', async (_name, error, shown) => {
     const control = await freshSimulator();
-    control.failNext('tvk.enroll', error);
+    await control.failNext('tvk.enroll', error);
     await open({ code: 'GOOD-CODE-123' });
     await expect.element(page.getByRole('alert')).toHaveTextContent(shown);
   });
@@ -125,7 +125,7 @@ describe('EnrollmentScreen', () => {
   it('shows engine text as text, never as markup', async () => {
     const control = await freshSimulator();
     const text = '<b>bold</b><img src="x" onerror="window.__pwned=1"> &amp;';
-    control.failNext('tvk.enroll', { code: 'ENROLL_FAILED', message: 'x', details: text });
+    await control.failNext('tvk.enroll', { code: 'ENROLL_FAILED', message: 'x', details: text });
     await open({ code: 'GOOD-CODE-123' });
     const box = page.getByRole('alert');
     await expect.element(box).toHaveTextContent(text);
@@ -135,12 +135,12 @@ describe('EnrollmentScreen', () => {
 
   it('opened from a link: no form, sending at once', async () => {
     const control = await freshSimulator();
-    control.hold('tvk.enroll');
+    await control.hold('tvk.enroll');
     await open({ code: 'GOOD-CODE-123', allowCodeEntry: false });
     await expect.element(page.getByText('Contacting TVK for enrollment')).toBeVisible();
     expect(document.querySelector('ion-input')).toBeNull();
     expect(await enrollCalls(control)).toEqual(['GOOD-CODE-123']);
-    control.release('tvk.enroll');
+    await control.release('tvk.enroll');
     await expect.element(page.getByText('Enrollment complete! 🎉')).toBeVisible();
   });
 
@@ -165,12 +165,12 @@ describe('EnrollmentScreen', () => {
 
   it('a success after the screen closed still reloads the site list', async () => {
     const control = await freshSimulator();
-    control.hold('tvk.enroll');
+    await control.hold('tvk.enroll');
     const { app, reloads } = await open({ code: 'GOOD-CODE-123' });
     await app.top().pop();
     await vi.waitFor(async () => expect(await app.depth()).toBe(1));
 
-    control.release('tvk.enroll');
+    await control.release('tvk.enroll');
     await vi.waitFor(() => expect(reloads).toHaveBeenCalledOnce());
     expect(document.body.textContent).not.toContain('Enrollment complete');
   });

@@ -235,7 +235,7 @@ describe('HostInfoScreen failures', () => {
     ],
   ])('%s failing shows "%s" with the failure text', async (method, title, act: () => unknown) => {
     const { control } = await openHost({ active: [peer({ remoteAddrs: ['198.51.100.1:4242', '10.0.0.9:4242'] })] });
-    control.failNext(method, { code: 'ENGINE_ERROR', message: 'boom', details: 'engine exploded' });
+    await control.failNext(method, { code: 'ENGINE_ERROR', message: 'boom', details: 'engine exploded' });
     await act();
     expect(await dialog()).toEqual([title, 'engine exploded']);
     expect(remoteRows()).toEqual(['10.0.0.9:4242', '198.51.100.1:4242 ✓']);
@@ -243,7 +243,7 @@ describe('HostInfoScreen failures', () => {
 
   it('a failed close stays open and tells nobody', async () => {
     const { control, onChanged, depth } = await setUpOnSecondPage('md');
-    control.failNext('active.closeTunnel', { code: 'ENGINE_ERROR', message: 'boom', details: 'cannot close' });
+    await control.failNext('active.closeTunnel', { code: 'ENGINE_ERROR', message: 'boom', details: 'cannot close' });
     await page.getByRole('button', { name: 'Close Tunnel' }).click();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     expect(await dialog()).toEqual(['Error while trying to close the tunnel', 'cannot close']);
@@ -253,7 +253,7 @@ describe('HostInfoScreen failures', () => {
 
   it('a refresh answered after the page closed changes nothing and shows no dialog', async () => {
     const { control, top } = await setUpOnSecondPage('md');
-    control.hold('active.getHostInfo');
+    await control.hold('active.getHostInfo');
     await control.setTunnels(SITE, { active: [], pending: [] });
     pullToRefresh();
     await vi.waitFor(async () =>
@@ -262,7 +262,7 @@ describe('HostInfoScreen failures', () => {
     const hostCtx = top();
     await hostCtx.pop();
     await vi.waitFor(() => expect(hostCtx.isMounted()).toBe(false));
-    control.release('active.getHostInfo');
+    await control.release('active.getHostInfo');
     await control.idle();
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelector('ion-alert')).toBeNull();

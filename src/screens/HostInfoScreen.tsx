@@ -15,6 +15,8 @@ import { openPage } from '../services/open';
 import { iosBodyTextStyle, textSize } from '../services/text';
 import { CertificateDetailsScreen } from './siteConfig/CertificateDetailsScreen';
 import './HostInfoScreen.css';
+import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
 
 export interface HostInfoScreenProps {
   /** The tunnel as last listed. */
@@ -38,10 +40,6 @@ export function compareRemotes(a: UDPAddress, b: UDPAddress): number {
 // A copy rather than sorting in place: the tunnels screen still holds the host it passed in.
 function sorted(host: HostInfo): HostInfo {
   return new HostInfo({ ...host, remoteAddresses: [...host.remoteAddresses].sort(compareRemotes) });
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function Selectable({ children }: { children: ReactNode }): ReactNode {
@@ -97,17 +95,19 @@ export function HostInfoScreen({
       ctx,
       'Close Tunnel?',
       () => {
-        void (async () => {
-          try {
-            await site.closeTunnel(hostInfo.vpnIp);
-          } catch (e) {
-            popError(ctx, 'Error while trying to close the tunnel', errorText(e));
-            return;
-          }
-          if (!ctx.isMounted()) return;
-          onChanged();
-          await ctx.pop();
-        })();
+        unawaited(
+          (async () => {
+            try {
+              await site.closeTunnel(hostInfo.vpnIp);
+            } catch (e) {
+              popError(ctx, 'Error while trying to close the tunnel', errorText(e));
+              return;
+            }
+            if (!ctx.isMounted()) return;
+            onChanged();
+            await ctx.pop();
+          })(),
+        );
       },
       { deleteLabel: 'Close' },
     );
@@ -176,7 +176,7 @@ export function HostInfoScreen({
               labelWidth={remoteWidth}
               role="radio"
               checked={addr === current}
-              onChanged={pending ? undefined : () => void changeRemote(addr)}
+              onChanged={pending ? undefined : () => unawaited(changeRemote(addr))}
             />
           ))}
         </ConfigSection>

@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { useViewport } from '../components/LazyRows';
+import { unawaited } from '../services/uncaught';
 
 // Lines per drawn block: few enough that a screenful costs little, many enough that a fling
 // crosses few block edges.
@@ -117,7 +118,7 @@ export function LogLines({ text, wrap, className }: LogLinesProps): ReactNode {
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     observer.observe(p);
-    void document.fonts?.ready.then(measure);
+    if (document.fonts) unawaited(document.fonts.ready.then(measure));
     return () => observer.disconnect();
   }, []);
 

@@ -105,10 +105,10 @@ describe.each(looks)('MainScreen (%s)', (mode) => {
 
   it('shows the welcome text until the first load answers, and tapping a row opens the site', async () => {
     const control = await freshSimulator(scenario([{ id: 'home', name: 'Home', sortKey: 0 }]));
-    control.hold('listSites');
+    await control.hold('listSites');
     const app = await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />, { mode });
     await expect.element(page.getByText('Welcome to Velnox!')).toBeVisible();
-    control.release('listSites');
+    await control.release('listSites');
     await rowButton('Home').click();
     await expect.poll(() => app.depth()).toBe(2);
     await expect.poll(() => [...document.querySelectorAll('ion-title')].at(-1)?.textContent).toBe('Home');
@@ -133,14 +133,14 @@ describe('MainScreen reordering', () => {
   it('moving the first of three to the end saves all three in turn, then reloads', async () => {
     const { control } = await openList(abc);
     const before = (await control.calls()).length;
-    control.hold('saveSite');
+    await control.hold('saveSite');
     await drag('A', 200);
     await expect.poll(names).toEqual(['B', 'C', 'A']);
     // One save at a time: the next waits for the answer to this one.
     await expect.poll(() => count(control, 'saveSite')).toBe(1);
     await settle();
     expect(await count(control, 'saveSite')).toBe(1);
-    control.release('saveSite');
+    await control.release('saveSite');
 
     await expect
       .poll(async () => (await methods(control)).slice(before))
@@ -185,13 +185,13 @@ describe('MainScreen reordering', () => {
 
   it('a second move while the first is still saving ends in the second order', async () => {
     const { control } = await openList(abc);
-    control.hold('saveSite');
+    await control.hold('saveSite');
     rowButton('A').element().focus();
     await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
     await expect.poll(() => count(control, 'saveSite')).toBe(1);
     await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
     await expect.poll(names).toEqual(['B', 'C', 'A']);
-    control.release('saveSite');
+    await control.release('saveSite');
 
     await expect
       .poll(async () => Promise.all(['a', 'b', 'c'].map(async (id) => (await control.site(id))?.sortKey)))
@@ -204,7 +204,7 @@ describe('MainScreen reordering', () => {
   it('a failed save is logged, the others still go out, and the reload shows what the engine kept', async () => {
     const { control } = await openList(abc);
     const lines = debugLines();
-    control.failNext('saveSite', { code: 'ENGINE_ERROR', message: 'disk full' });
+    await control.failNext('saveSite', { code: 'ENGINE_ERROR', message: 'disk full' });
     rowButton('A').element().focus();
     await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
     await expect

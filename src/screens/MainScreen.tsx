@@ -10,7 +10,7 @@ import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController 
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
 import type { Broadcast } from '../lib/Broadcast';
-import { redactPrivateKeys } from '../lib/secrets';
+import { debugLog, redactPrivateKeys } from '../lib/secrets';
 import type { Site } from '../models/Site';
 import { readSiteList } from '../models/siteList';
 import { hasVideoInput } from '../platform/videoInputs';
@@ -19,6 +19,7 @@ import { reportUncaught, unawaited } from '../services/uncaught';
 import { popError, preloadDialogs } from '../services/dialogs';
 import { openPage } from '../services/open';
 import './MainScreen.css';
+import { errorText } from '../lib/errorText';
 
 export interface MainScreenProps {
   sitesChanged: Broadcast;
@@ -35,10 +36,6 @@ const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
 function requestIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
   else setTimeout(fn, 200);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function EmptyState(): ReactNode {
@@ -131,7 +128,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
       if (method === 'refreshSites') reload();
-      else console.debug(`ERR: Unexpected method call ${method}`);
+      else debugLog(`ERR: Unexpected method call ${method}`);
       return null;
     });
     // Phones ask the engine; a browser's engine cannot see the cameras, so the web asks its device list.
@@ -163,7 +160,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
         try {
           await s.save();
         } catch (e) {
-          console.debug(`ERR ${s.name} - ${errorText(e)}`);
+          debugLog(`ERR ${s.name} - ${errorText(e)}`);
         }
       }
       if (move === reorderMove.current) reload();
@@ -223,7 +220,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
           label="Sites"
           items={sites}
           keyOf={(s) => s.id}
-          onReorder={(from, to) => void onReorder(from, to)}
+          onReorder={(from, to) => unawaited(onReorder(from, to))}
           // A row being dragged must not pull the list down to refresh.
           onDragChange={(dragging) => refreshController.hold(dragging)}
           renderItem={(site) => (

@@ -3,6 +3,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { SimplePage, SimpleScrollable } from '../components/SimplePage';
 import { Spinner } from '../components/Spinner';
 import './NoticesScreen.css';
+import { errorText } from '../lib/errorText';
 
 /** The licence notices the build writes beside the app (notices.config.ts). */
 export async function loadNotices(): Promise<string> {
@@ -25,7 +26,7 @@ export function NoticesScreen({ load = loadNotices }: NoticesScreenProps): React
     let live = true;
     load().then(
       (text) => live && setNotices({ text }),
-      (error: unknown) => live && setNotices({ error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => live && setNotices({ error: errorText(error) }),
     );
     return () => {
       live = false;

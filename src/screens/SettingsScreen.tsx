@@ -14,6 +14,7 @@ import { openPage } from '../services/open';
 import { AboutScreen } from './AboutScreen';
 import { EnrollmentScreen } from './EnrollmentScreen';
 import './SettingsScreen.css';
+import { errorText } from '../lib/errorText';
 
 export interface SettingsScreenProps {
   sitesChanged: Broadcast;
@@ -28,8 +29,7 @@ export function SettingsScreen({ sitesChanged }: SettingsScreenProps): ReactNode
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Redraws on every saved change; a write that failed has put the old value back and says so.
   useBroadcast(settings.onChange, (error) => {
-    if (ctx.isTopmost())
-      popError(ctx, 'Failed to save the settings', error instanceof Error ? error.message : String(error));
+    if (ctx.isTopmost()) popError(ctx, 'Failed to save the settings', errorText(error));
   });
 
   const row = (label: string, preference: Preference) => (

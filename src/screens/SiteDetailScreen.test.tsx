@@ -91,12 +91,12 @@ describe.each(looks)('SiteDetailScreen (%s)', (mode) => {
     await openDetail(site, { mode });
     await expect.element(page.getByText('Disconnected')).toBeVisible();
 
-    control.hold('startSite');
+    await control.hold('startSite');
     await statusSwitch().click();
     await expect.poll(() => called(control, 'startSite')).toBe(1);
     expect(toggle().checked).toBe(false);
 
-    control.release('startSite');
+    await control.release('startSite');
     await expect.element(page.getByText('Connected', { exact: true })).toBeVisible();
     expect(toggle().checked).toBe(true);
     expect(getComputedStyle(page.getByText('Connected', { exact: true }).element()).color).toBe(
@@ -172,7 +172,11 @@ describe('SiteDetailScreen', () => {
   ])('a failed %s shows the failure and leaves the switch as it was', async (_, running, method, title, text) => {
     const { control, site } = await engineWith({ running });
     await openDetail(site);
-    control.failNext(method, { code: 'ENGINE_ERROR', message: 'tunnel device busy', details: 'stop refused: details' });
+    await control.failNext(method, {
+      code: 'ENGINE_ERROR',
+      message: 'tunnel device busy',
+      details: 'stop refused: details',
+    });
     await statusSwitch().click();
     await expect.element(dialog(title)).toBeVisible();
     await expect.element(dialog(title).getByText(text, { exact: true })).toBeVisible();
@@ -212,7 +216,7 @@ describe('SiteDetailScreen', () => {
     ['the call fails', 'PlatformError(ENGINE_ERROR, disk full, null)'],
   ])('a failed deletion (%s) stays and does not reload the list', async (how, text) => {
     const { control, site } = await engineWith();
-    if (how === 'the call fails') control.failNext('deleteSite', { code: 'ENGINE_ERROR', message: 'disk full' });
+    if (how === 'the call fails') await control.failNext('deleteSite', { code: 'ENGINE_ERROR', message: 'disk full' });
     else await control.invoke('deleteSite', 'home');
     const { app, onChanged } = await openDetail(site);
     await page.getByRole('button', { name: 'Delete' }).click();
@@ -259,8 +263,8 @@ describe('SiteDetailScreen', () => {
   ])('a start failure arriving while the page is %s: dialog shown %s', async (state, shown) => {
     const { control, site } = await engineWith();
     await openDetail(site);
-    control.hold('startSite');
-    control.failNext('startSite', { code: 'ENGINE_ERROR', message: 'late failure' });
+    await control.hold('startSite');
+    await control.failNext('startSite', { code: 'ENGINE_ERROR', message: 'late failure' });
     await statusSwitch().click();
     await expect.poll(() => called(control, 'startSite')).toBe(1);
     if (state === 'closed') {
@@ -268,7 +272,7 @@ describe('SiteDetailScreen', () => {
       // Gone from the stack is not yet unmounted: wait for the page itself to go.
       await expect.poll(() => document.querySelector('.site-title')).toBeNull();
     }
-    control.release('startSite');
+    await control.release('startSite');
     if (shown) {
       await expect.element(dialog('Failed to start the site')).toBeVisible();
     } else {

@@ -23,17 +23,14 @@ import { SiteConfigScreen } from './siteConfig/SiteConfigScreen';
 import { SiteLogsScreen } from './SiteLogsScreen';
 import { SiteTunnelsScreen } from './SiteTunnelsScreen';
 import './SiteDetailScreen.css';
+import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
 
 export interface SiteDetailScreenProps {
   site: Site;
   /** Reloads the site list. */
   onChanged: () => void;
   hasCamera: boolean;
-}
-
-/** The text a Site operation failed with. */
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function TunnelCount({ hosts, what }: { hosts: HostInfo[] | undefined; what: string }): ReactNode {
@@ -64,14 +61,14 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
       setActiveHosts(active);
       setPendingHosts(pending);
     } catch (e) {
-      popError(ctx, 'Error while fetching hostmaps', failureText(e));
+      popError(ctx, 'Error while fetching hostmaps', errorText(e));
     }
   }, [site, ctx]);
 
-  useBroadcast(site.onChange, (error) => popError(ctx, 'Error', failureText(error)));
+  useBroadcast(site.onChange, (error) => popError(ctx, 'Error', errorText(error)));
   useBroadcastListener(site.onChange, () => {
     if (site.status === 'Connected') {
-      void listHostmap();
+      unawaited(listHostmap());
     } else {
       setActiveHosts(undefined);
       setPendingHosts(undefined);
@@ -82,7 +79,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
   useEffect(() => {
     // The lists are set once the engine has answered, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
-    if (site.connected) void listHostmap();
+    if (site.connected) unawaited(listHostmap());
   }, [site, listHostmap]);
 
   const onRefresh = async () => {
@@ -97,7 +94,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
     try {
       await (on ? site.start() : site.stop());
     } catch (error) {
-      popError(ctx, `Failed to ${on ? 'start' : 'stop'} the site`, failureText(error));
+      popError(ctx, `Failed to ${on ? 'start' : 'stop'} the site`, errorText(error));
     }
   };
 
@@ -132,13 +129,13 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
     }
     if (!ctx.isMounted()) return;
     onChanged();
-    void ctx.pop();
+    unawaited(ctx.pop());
   };
 
   const back = leadingBackWidget(ctx, {
     onPressed: () => {
       if (changed) onChanged();
-      void ctx.pop();
+      unawaited(ctx.pop());
     },
   });
 
@@ -172,7 +169,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
                 aria-label="Status"
                 checked={site.connected}
                 disabled={switchDisabled}
-                onIonChange={(e) => void handleChange(e)}
+                onIonChange={(e) => unawaited(handleChange(e))}
               />
             </div>
           }
@@ -205,7 +202,7 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
         />
       </ConfigSection>
       <div className="site-detail__delete">
-        <DangerButton expand onPressed={() => confirmDelete(ctx, 'Delete Site?', () => void deleteSite())}>
+        <DangerButton expand onPressed={() => confirmDelete(ctx, 'Delete Site?', () => unawaited(deleteSite()))}>
           Delete
         </DangerButton>
       </div>

@@ -13,6 +13,9 @@ import { sayDownloaded, Share } from '../services/share';
 import { popError } from '../services/dialogs';
 import { LogLines } from './LogLines';
 import './SiteLogsScreen.css';
+import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
+import { debugLog } from '../lib/secrets';
 
 export interface SiteLogsScreenProps {
   site: Site;
@@ -48,10 +51,6 @@ function linearToEaseOut(t: number): number {
 
 const JUMP_MS = 500;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -85,7 +84,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
   };
 
   // Read on opening only: the screen does not follow the file.
-  const loadOnOpen = useEffectEvent(() => void loadLogs());
+  const loadOnOpen = useEffectEvent(() => unawaited(loadLogs()));
   useEffect(() => {
     // The read sets state only once the file has been read, never during this effect.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -134,7 +133,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
       if (outcome.downloaded && ctx.isMounted()) await sayDownloaded(baseName(site.logFile));
     } catch (e) {
       // The outcome is not reported on this screen.
-      console.debug(`ERR sharing logs of ${site.id}: ${errorText(e)}`);
+      debugLog(`ERR sharing logs of ${site.id}: ${errorText(e)}`);
     }
   };
 
@@ -145,11 +144,16 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
         fill="clear"
         className="site-logs__button"
         aria-label="Share"
-        onClick={() => void share()}
+        onClick={() => unawaited(share())}
       >
         <IonIcon slot="icon-only" ios={shareOutline} md={shareSocial} aria-hidden="true" />
       </IonButton>
-      <IonButton fill="clear" className="site-logs__button" aria-label="Go to end" onClick={() => void jumpToEnd()}>
+      <IonButton
+        fill="clear"
+        className="site-logs__button"
+        aria-label="Go to end"
+        onClick={() => unawaited(jumpToEnd())}
+      >
         <IonIcon slot="icon-only" icon={arrowDown} aria-hidden="true" />
       </IonButton>
     </div>

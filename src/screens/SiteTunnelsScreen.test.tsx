@@ -131,7 +131,11 @@ describe('SiteTunnelsScreen', () => {
         hasCamera={false}
       />
     ));
-    control.failNext('active.listHostmap', { code: 'ENGINE_ERROR', message: 'failed', details: 'hostmap unavailable' });
+    await control.failNext('active.listHostmap', {
+      code: 'ENGINE_ERROR',
+      message: 'failed',
+      details: 'hostmap unavailable',
+    });
     refresh();
     const dialog = page.getByRole('alertdialog', { name: 'Error while fetching hostmap' });
     await expect.element(dialog).toBeVisible();

@@ -16,6 +16,8 @@ import { openPage } from '../services/open';
 import { iosBodyTextStyle, textSize } from '../services/text';
 import { HostInfoScreen } from './HostInfoScreen';
 import './SiteTunnelsScreen.css';
+import { unawaited } from '../services/uncaught';
+import { errorText } from '../lib/errorText';
 
 export interface SiteTunnelsScreenProps {
   site: Site;
@@ -25,10 +27,6 @@ export interface SiteTunnelsScreenProps {
   /** Told the new (sorted) list after every successful reload. */
   onChanged: (tunnels: HostInfo[]) => void;
   hasCamera: boolean;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 // Rows have a fixed height (see oneLineRowHeight) so that only those near the viewport need to exist.
@@ -160,7 +158,7 @@ export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera
           hostInfo={host}
           isLighthouse={lighthouse}
           pending={pending}
-          onChanged={() => void listHostmap()}
+          onChanged={() => unawaited(listHostmap())}
           site={site}
           hasCamera={hasCamera}
         />

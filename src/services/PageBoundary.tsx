@@ -1,6 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 import { reportUncaught } from './uncaught';
+import { errorText } from '../lib/errorText';
 
 interface BoundaryState {
   error: unknown;
@@ -20,7 +21,7 @@ export class PageBoundary extends Component<{ children: ReactNode; onBack: () =>
 
   override render(): ReactNode {
     if (this.state.error === undefined) return this.props.children;
-    const text = this.state.error instanceof Error ? this.state.error.message : String(this.state.error);
+    const text = errorText(this.state.error);
     return (
       <div className="page-failure" role="alert">
         <h1>Something went wrong</h1>

@@ -5,7 +5,9 @@
 import type { CapacitorOptions } from '@sentry/capacitor';
 
 import { buildSettings } from './buildSettings';
-import { setUncaughtReporter } from './uncaught';
+import { setUncaughtReporter, unawaited } from './uncaught';
+import { debugLog } from '../lib/secrets';
+import { errorText } from '../lib/errorText';
 
 type Phase = 'off' | 'starting' | 'on' | 'closed';
 let phase: Phase = 'off';
@@ -59,21 +61,21 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
       Sentry.init(options, (browserOptions) => {
         try {
           if (phase === 'closed') {
-            void Sentry.close();
+            unawaited(Sentry.close());
             return;
           }
           reactInit(browserOptions);
           phase = 'on';
           setUncaughtReporter((error) => Sentry.captureException(error));
         } catch (error) {
-          console.error('error reporting did not start', error);
+          debugLog(`error reporting did not start: ${errorText(error)}`);
         } finally {
           started();
         }
       });
     })
     .catch((error: unknown) => {
-      console.error('error reporting did not start', error);
+      debugLog(`error reporting did not start: ${errorText(error)}`);
       started();
     });
 }
@@ -83,7 +85,7 @@ export function closeErrorReporting(): void {
   const was = phase;
   phase = 'closed';
   setUncaughtReporter(undefined);
-  if (was === 'on') void client?.close();
+  if (was === 'on') unawaited(client?.close());
 }
 
 /** Whether the client is running (started and not closed). */

@@ -247,7 +247,7 @@ export function PageHost({ children }: { children: ReactNode }): ReactNode {
       {/* The stack's own wrapper (.ion-page) is the page's box. The page's content must be its
           direct children: the iOS transition looks for them with `:scope >` selectors. */}
       <span hidden className="page-host" ref={(el) => setElement(id, el?.parentElement ?? null)} />
-      <PageBoundary onBack={() => void ctx.pop()}>{children}</PageBoundary>
+      <PageBoundary onBack={() => unawaited(ctx.pop())}>{children}</PageBoundary>
     </PageContext.Provider>
   );
 }
@@ -258,5 +258,5 @@ export function pushPage(context: ViewContext, builder: () => ReactNode): void {
   if (!target) throw new Error('no page stack');
   // A page on its way out opens nothing: what it opened would stand over the page below.
   if (!context.isMounted()) return;
-  void target.push(() => <PageHost>{builder()}</PageHost>);
+  unawaited(target.push(() => <PageHost>{builder()}</PageHost>));
 }

@@ -3,6 +3,7 @@ import { platformBrightness } from '../platform/brightness';
 import { closeErrorReporting } from './errorReporting';
 import { Storage } from './storage';
 import { reportUncaught, unawaited } from './uncaught';
+import { errorText } from '../lib/errorText';
 
 /** What Settings needs of its file. */
 export type SettingsStorage = Pick<Storage, 'readFile' | 'writeFile'>;
@@ -26,7 +27,7 @@ interface Change {
 /** config.json could not be written; the preferences are as they were before the change. */
 export class SettingsWriteError extends Error {
   constructor(cause: unknown) {
-    super(`The settings could not be saved: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`The settings could not be saved: ${errorText(cause)}`, { cause });
     this.name = 'SettingsWriteError';
   }
 }

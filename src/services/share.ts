@@ -10,6 +10,8 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 
 import { FileError, files } from '../platform/files';
 import { type ShareOutcome, type ShareSheet, shareSheet } from '../platform/share';
+import { debugLog } from '../lib/secrets';
+import { errorText } from '../lib/errorText';
 
 export type { ShareOutcome };
 
@@ -37,7 +39,7 @@ function isPlainFileName(name: string): boolean {
 function removeLater(path: string): void {
   files.delete(path).catch((error: unknown) => {
     // Nothing to remove when the write never happened.
-    if (!(error instanceof FileError && error.notFound)) console.error('ERR could not remove', path, error);
+    if (!(error instanceof FileError && error.notFound)) debugLog(`ERR could not remove ${path}: ${errorText(error)}`);
   });
 }
 
@@ -61,7 +63,7 @@ async function shareOutcome(
     await files.writeText(path, content);
     return await shareFileOutcome(anchor, path, title);
   } catch (error) {
-    console.error('ERR sharing', fileName, error);
+    debugLog(`ERR sharing ${fileName}: ${errorText(error)}`);
     return NOTHING;
   } finally {
     if (path !== undefined) removeLater(path);

@@ -23,6 +23,6 @@ export function reportUncaught(error: unknown): void {
 }
 
 /** Starts a promise nobody awaits; its failure goes to the uncaught handling. */
-export function unawaited(p: Promise<unknown>): void {
-  p.catch(reportUncaught);
+export function unawaited(p: Promise<unknown> | undefined): void {
+  p?.catch(reportUncaught);
 }

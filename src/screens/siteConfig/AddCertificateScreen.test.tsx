@@ -217,7 +217,7 @@ describe('AddCertificateScreen loading: the checks in their order', () => {
     [{ code: 'ERR', message: 'the message', details: 'the details' }, 'the details'],
     [{ code: 'ERR', message: 'the message' }, 'the message'],
   ])('an engine failure shows its details, else its message (%j)', async (failure, text) => {
-    control.failNext('velnox.verifyCertAndKey', failure);
+    await control.failNext('velnox.verifyCertAndKey', failure);
     await open();
     await paste(good.pem);
     expect(await dialog()).toEqual(['Error loading certificate content', text]);
@@ -263,9 +263,14 @@ describe('AddCertificateScreen accepting', () => {
     await paste(good.pem);
     await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Details'));
     await expect.element(button('Save')).toBeVisible();
-    onSave.mockImplementation(async () => expect(await app.depth()).toBe(1));
+    // Read the depth as the save lands; an expect inside the mock would fail unseen.
+    let depthAtSave: Promise<number> | undefined;
+    onSave.mockImplementation(() => {
+      depthAtSave = app.depth();
+    });
     await button('Save').click();
     await vi.waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(await depthAtSave).toBe(1);
     expect(await app.depth()).toBe(1);
     const [result] = onSave.mock.calls[0]!;
     expect([result.certInfo.cert.fingerprint, result.certInfo.rawCert, result.key]).toEqual([
@@ -298,11 +303,11 @@ describe('AddCertificateScreen accepting', () => {
 
   it('two quick taps on "Load Certificate" load once and open one details page', async () => {
     const { onSave } = await open();
-    control.hold('velnox.parseCerts');
+    await control.hold('velnox.parseCerts');
     await pasteField().fill(good.pem);
     await button('Load Certificate').click();
     await button('Load Certificate').click();
-    control.release('velnox.parseCerts');
+    await control.release('velnox.parseCerts');
     await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Details'));
     await nothingHappens(2);
     expect(await calls('velnox.parseCerts')).toBe(1);

@@ -21,6 +21,7 @@ import { CertificateDetailsScreen, Selectable } from './CertificateDetailsScreen
 import { parseCerts, verifyCertAndKey } from '../../models/engineCalls';
 import { scanQRCode } from './ScanQRScreen';
 import './AddCertificateScreen.css';
+import { errorText } from '../../lib/errorText';
 
 /** A certificate with its private key, as the certificate pages hand it back. */
 export interface CertificateResult {
@@ -189,7 +190,7 @@ export function AddCertificateScreen({
     try {
       return await pickFile();
     } catch (e) {
-      popError(ctx, 'Failed to load certificate file', e instanceof Error ? e.message : String(e));
+      popError(ctx, 'Failed to load certificate file', errorText(e));
       return undefined;
     }
   };

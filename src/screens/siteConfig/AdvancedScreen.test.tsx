@@ -166,20 +166,20 @@ describe('AdvancedScreen', () => {
   it('a render failure shows its dialog and opens nothing; a late one after leaving does nothing', async () => {
     const { site, control } = await engineWith();
     const { app } = await openAdvanced(site);
-    control.failNext('velnox.renderConfig', { code: 'ENGINE_ERROR', message: 'no renderer' });
+    await control.failNext('velnox.renderConfig', { code: 'ENGINE_ERROR', message: 'no renderer' });
     await button('View rendered config').click();
     expect(await dialog()).toEqual(['Failed to render the site config', 'no renderer']);
     await button('Ok').click();
     expect(await app.depth()).toBe(2);
 
-    control.hold('velnox.renderConfig');
+    await control.hold('velnox.renderConfig');
     await button('View rendered config').click();
     await expect
       .poll(async () => (await control.calls()).filter((c) => c.method === 'velnox.renderConfig').length)
       .toBe(2);
     await button('Back').click();
     await expect.poll(() => app.depth()).toBe(1);
-    control.release('velnox.renderConfig');
+    await control.release('velnox.renderConfig');
     await control.idle();
     await new Promise((r) => setTimeout(r, 50));
     expect(await app.depth()).toBe(1);

@@ -18,6 +18,7 @@ import { LogVerbosityScreen } from './LogVerbosityScreen';
 import { RenderedConfigScreen } from './RenderedConfigScreen';
 import { UnsafeRoutesScreen } from './UnsafeRoutesScreen';
 import './AdvancedScreen.css';
+import { errorText } from '../../lib/errorText';
 
 /** The tuning values the advanced page edits and hands back, as the site holds them. */
 export type Advanced = Pick<SiteFields, 'lhDuration' | 'port' | 'mtu' | 'cipher' | 'logVerbosity' | 'unsafeRoutes'>;
@@ -91,7 +92,7 @@ export function AdvancedScreen({ site, onSave }: AdvancedScreenProps): ReactNode
       // The site as it was handed over: edits on this page are not part of it until saved.
       config = await site.renderConfig();
     } catch (e) {
-      popError(ctx, 'Failed to render the site config', e instanceof Error ? e.message : String(e));
+      popError(ctx, 'Failed to render the site config', errorText(e));
       return;
     } finally {
       rendering.current = false;

@@ -149,10 +149,10 @@ describe('CAListScreen adding by paste', () => {
 
   it('clears the field only when it still holds what was loaded', async () => {
     await open();
-    control.hold('velnox.parseCerts');
+    await control.hold('velnox.parseCerts');
     await paste(caA.cert.pem);
     await pasteField().fill(caA.cert.pem + 'typed meanwhile');
-    control.release('velnox.parseCerts');
+    await control.release('velnox.parseCerts');
     await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA']));
     await expect.element(pasteField()).toHaveValue(caA.cert.pem + 'typed meanwhile');
   });
@@ -207,7 +207,7 @@ describe('CAListScreen files and QR codes', () => {
       await dismiss();
       expect(rows()).toEqual(['Alpha CA']);
 
-      control.failNext('velnox.parseCerts', { code: 'ERR', message: 'the message', details: 'the details' });
+      await control.failNext('velnox.parseCerts', { code: 'ERR', message: 'the message', details: 'the details' });
       next(caB.cert.pem);
       await action();
       expect(await dialog()).toEqual([title, 'the details']);
@@ -257,9 +257,14 @@ describe('CAListScreen list', () => {
 
     await paste(caB.cert.pem);
     await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA', 'Gamma CA', 'Beta CA']));
-    onSave.mockImplementation(async () => expect(await app.depth()).toBe(1));
+    // Read the depth as the save lands; an expect inside the mock would fail unseen.
+    let depthAtSave: Promise<number> | undefined;
+    onSave.mockImplementation(() => {
+      depthAtSave = app.depth();
+    });
     await button('Save').click();
     await vi.waitFor(() => expect(onSave).toHaveBeenCalledOnce());
+    expect(await depthAtSave).toBe(1);
     expect(onSave.mock.calls[0]![0].map((c) => c.cert.details.name)).toEqual(['Alpha CA', 'Gamma CA', 'Beta CA']);
     expect(await app.depth()).toBe(1);
   });

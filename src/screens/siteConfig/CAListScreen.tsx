@@ -17,6 +17,7 @@ import { inputSegments, type InputType, monoStyle, setText } from './AddCertific
 import { CertificateDetailsScreen } from './CertificateDetailsScreen';
 import { parseCerts } from '../../models/engineCalls';
 import { scanQRCode } from './ScanQRScreen';
+import { errorText } from '../../lib/errorText';
 
 export interface CAListScreenProps {
   cas: readonly CertificateInfo[];
@@ -134,7 +135,7 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
     try {
       return await pickFile();
     } catch (e) {
-      popError(ctx, 'Failed to load CA file', e instanceof Error ? e.message : String(e));
+      popError(ctx, 'Failed to load CA file', errorText(e));
       return undefined;
     }
   };

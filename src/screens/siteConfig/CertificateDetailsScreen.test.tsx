@@ -7,7 +7,7 @@ import { deviceCert, deviceKeys, testCa } from '../../test/certs';
 import { waitForDialog } from '../../test/dialogs';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { freshSimulator } from '../../test/simulator';
-import type { CertificateResult } from './AddCertificateScreen';
+import { AddCertificateScreen, type CertificateResult } from './AddCertificateScreen';
 import {
   CertificateDetailsScreen,
   type CertificateDetailsScreenProps,
@@ -180,7 +180,7 @@ describe('formatCertDate', () => {
 /** The details page pushed over a root page, as its openers push it. */
 async function open(props: Partial<CertificateDetailsScreenProps> & { certInfo: CertificateInfo }) {
   const app = await renderScreen(() => <p>opener</p>);
-  await app.push(() => <CertificateDetailsScreen hasCamera={false} {...props} />);
+  await app.push(() => <CertificateDetailsScreen hasCamera={false} replaceScreen={AddCertificateScreen} {...props} />);
   return app;
 }
 

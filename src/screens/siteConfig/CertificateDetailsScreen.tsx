@@ -1,4 +1,4 @@
-import { type ReactNode, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useRef, useState } from 'react';
 
 import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
@@ -11,7 +11,7 @@ import { unawaited } from '../../services/uncaught';
 import { confirmDelete } from '../../services/dialogs';
 import { openPage } from '../../services/open';
 import { cssVar } from '../../theme/colors';
-import { AddCertificateScreen, type CertificateResult } from './AddCertificateScreen';
+import type { AddCertificateScreenProps, CertificateResult } from './AddCertificateScreen';
 import './CertificateDetailsScreen.css';
 
 export interface CertificateDetailsScreenProps {
@@ -20,8 +20,10 @@ export interface CertificateDetailsScreenProps {
   onDelete?: () => void;
   /** Accepts the certificate shown. */
   onSave?: () => void;
-  /** Hands back a replacement certificate and its key. */
+  /** Hands back a replacement certificate and its key, picked on `replaceScreen`. */
   onReplace?: (result: CertificateResult) => void;
+  /** The entry page that picks the replacement; handed in, as that page opens this one too. */
+  replaceScreen?: ComponentType<AddCertificateScreenProps>;
   pubKey?: string;
   privKey?: string;
   hasCamera: boolean;
@@ -79,6 +81,7 @@ export function CertificateDetailsScreen({
   onDelete,
   onSave,
   onReplace,
+  replaceScreen: ReplaceScreen,
   pubKey,
   privKey,
   hasCamera,
@@ -195,13 +198,13 @@ export function CertificateDetailsScreen({
         )}
       </ConfigSection>
 
-      {onReplace && pubKey !== undefined && privKey !== undefined && (
+      {onReplace && ReplaceScreen && pubKey !== undefined && privKey !== undefined && (
         <div className="cert-details__action">
           <DangerButton
             expand
             onPressed={() =>
               openPage(ctx, () => (
-                <AddCertificateScreen pubKey={pubKey} privKey={privKey} hasCamera={hasCamera} onReplace={replace} />
+                <ReplaceScreen pubKey={pubKey} privKey={privKey} hasCamera={hasCamera} onReplace={replace} />
               ))
             }
           >

@@ -4,6 +4,7 @@ import { DangerButton } from '../../components/DangerButton';
 import { useViewContext } from '../../services/pageStack';
 import { confirmDelete } from '../../services/dialogs';
 import './DeleteEntryButton.css';
+import { unawaited } from '../../services/uncaught';
 
 /** The "Delete" under an entry page: asks `title` first, then closes the page and deletes. */
 export function DeleteEntryButton({ title, onDelete }: { title: string; onDelete: () => void }): ReactNode {
@@ -14,7 +15,7 @@ export function DeleteEntryButton({ title, onDelete }: { title: string; onDelete
         expand
         onPressed={() =>
           confirmDelete(ctx, title, () => {
-            void ctx.pop();
+            unawaited(ctx.pop());
             onDelete();
           })
         }

@@ -93,9 +93,9 @@ describe('ScanQRScreen', () => {
 
   it('keeps the page open until the stop has settled', async () => {
     let finishStop!: () => void;
-    const { app, controller, results } = await open(
-      (c) => (c.stopResult = new Promise<void>((resolve) => (finishStop = resolve))),
-    );
+    const { app, controller, results } = await open((c) => {
+      c.stopResult = new Promise<void>((resolve) => (finishStop = resolve));
+    });
     controller.detect({ rawValue: 'late' });
     await new Promise((r) => setTimeout(r, 100));
     expect(await app.depth()).toBe(2);

@@ -49,7 +49,9 @@ async function openEditor(site: Site | undefined, { mode = 'md' as Look } = {}) 
   const app = await renderScreen(() => <p>page below</p>, { mode });
   // What the page below sees when onSave runs: the editor must be gone by then.
   const depthAtSave: number[] = [];
-  onSave.mockImplementation(() => void app.depth().then((d) => depthAtSave.push(d)));
+  onSave.mockImplementation(async () => {
+    depthAtSave.push(await app.depth());
+  });
   await app.push(() => <SiteConfigScreen site={site} onSave={onSave} hasCamera={false} />);
   return { app, onSave, depthAtSave };
 }
@@ -85,7 +87,7 @@ async function chooseCipher(cipher: string) {
 describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
   it('waits for a fresh key pair behind a progress page that can be left', async () => {
     const { control, site } = await engineWith();
-    control.hold('velnox.generateKeyPair');
+    await control.hold('velnox.generateKeyPair');
     const { app } = await openEditor(site, { mode });
     const progress = page.getByRole('progressbar', { name: 'Generating a key pair' });
     await expect.element(progress).toBeVisible();
@@ -95,7 +97,7 @@ describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
     expect(nameField().elements()).toHaveLength(0);
     await button('Back').click();
     await expect.poll(() => app.depth()).toBe(1);
-    control.release('velnox.generateKeyPair');
+    await control.release('velnox.generateKeyPair');
     await control.idle();
     expect((await control.calls()).filter((c) => c.method === 'velnox.generateKeyPair')).toHaveLength(1);
   });
@@ -126,12 +128,12 @@ describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
     await expect.element(row('Hosts')).toHaveTextContent('1 item');
 
     await nameField().fill('Office');
-    control.hold('saveSite');
+    await control.hold('saveSite');
     await button('Save').click();
     await button('Save').click();
     await expect.poll(() => saves(control)).toHaveLength(1);
     expect(onSave).not.toHaveBeenCalled();
-    control.release('saveSite');
+    await control.release('saveSite');
 
     await expect.poll(() => onSave.mock.calls.length).toBe(1);
     expect(onSave).toHaveBeenCalledWith(site);
@@ -170,7 +172,10 @@ describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
     await nameField().fill('Office');
     await chooseCipher('chachapoly');
 
-    control.failNext('saveSite', { code: 'INVALID_SITE', message: 'The MTU must be between 576 and 65535, not 0.' });
+    await control.failNext('saveSite', {
+      code: 'INVALID_SITE',
+      message: 'The MTU must be between 576 and 65535, not 0.',
+    });
     await button('Save').click();
     expect(await dialog()).toEqual([
       'Failed to save the site configuration',
@@ -341,7 +346,7 @@ describe('SiteConfigScreen', () => {
 
   it('a key pair the engine cannot make: the dialog, the progress page stays, the way back works', async () => {
     const { control, site } = await engineWith();
-    control.failNext('velnox.generateKeyPair', {
+    await control.failNext('velnox.generateKeyPair', {
       code: 'KEY_ERROR',
       message: 'no entropy',
       details: 'entropy pool empty',

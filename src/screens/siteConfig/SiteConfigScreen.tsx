@@ -26,6 +26,7 @@ import { CertificateDetailsScreen } from './CertificateDetailsScreen';
 import { StaticHostsScreen } from './StaticHostsScreen';
 import { useKeyPair } from './useKeyPair';
 import './SiteConfigScreen.css';
+import { errorText } from '../../lib/errorText';
 
 export interface SiteConfigScreenProps {
   /** The site to edit; absent to create one. */
@@ -36,10 +37,6 @@ export interface SiteConfigScreenProps {
 }
 
 const LABEL_WIDTH = 100;
-
-function failureText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** "March 5, 2024 4:07 PM" in local time, or "Unknown". */
 export function formatLastUpdate(date: Date | null): string {
@@ -117,6 +114,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           privKey={keys.privKey}
           hasCamera={hasCamera}
           onReplace={managed ? undefined : onCertificate}
+          replaceScreen={AddCertificateScreen}
         />
       ) : (
         <AddCertificateScreen
@@ -175,7 +173,7 @@ export function SiteConfigScreen({ site, onSave, hasCamera }: SiteConfigScreenPr
           await stored;
         } catch (e) {
           saving.current = false;
-          popError(ctx, 'Failed to save the site configuration', failureText(e));
+          popError(ctx, 'Failed to save the site configuration', errorText(e));
           return;
         }
         // The editor was left while the engine answered: nothing more happens.

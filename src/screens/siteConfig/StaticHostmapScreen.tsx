@@ -16,6 +16,7 @@ import { IPAndPort } from '../../models/IPAndPort';
 import { useViewContext } from '../../services/pageStack';
 import './staticHosts.css';
 import { DeleteEntryButton } from './DeleteEntryButton';
+import { unawaited } from '../../services/uncaught';
 
 export interface StaticHostmapScreenProps {
   /** Without it the entry is only shown. */
@@ -76,7 +77,7 @@ export function StaticHostmapScreen({
   };
 
   const _onSave = () => {
-    void ctx.pop();
+    unawaited(ctx.pop());
     if (!onSave) return;
     const list = [..._destinations.keys()].map((key) =>
       copyDestination(saved.current.get(key) ?? _destinations.get(key)!.destination),

@@ -17,6 +17,7 @@ import { openPage } from '../../services/open';
 import { iosBodyTextStyle, textSize } from '../../services/text';
 import { StaticHostmapScreen } from './StaticHostmapScreen';
 import './staticHosts.css';
+import { unawaited } from '../../services/uncaught';
 
 export interface StaticHostsScreenProps {
   hostmap: Map<string, StaticHost>;
@@ -137,7 +138,7 @@ export function StaticHostsScreen({ hostmap, onSave }: StaticHostsScreenProps): 
   const { shown, rest } = useLazyRows(entries.size);
 
   const _onSave = () => {
-    void ctx.pop();
+    unawaited(ctx.pop());
     if (!onSave) return;
     // Same Velnox IP twice cannot come from the entry page; should it, the later values win
     // at the earlier entry's position.

@@ -12,6 +12,7 @@ import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { useViewContext } from '../../services/pageStack';
 import './unsafeRoutes.css';
 import { DeleteEntryButton } from './DeleteEntryButton';
+import { unawaited } from '../../services/uncaught';
 
 export interface UnsafeRouteScreenProps {
   /** An empty route (both texts absent) for a new one. */
@@ -45,7 +46,7 @@ export function UnsafeRouteScreen({ route, onSave, onDelete }: UnsafeRouteScreen
   const afterFocus = useFocusNode();
 
   const _onSave = () => {
-    void ctx.pop();
+    unawaited(ctx.pop());
     onSave(edited.current);
   };
 

@@ -13,6 +13,7 @@ import { openPage } from '../../services/open';
 import { textSize } from '../../services/text';
 import { UnsafeRouteScreen } from './UnsafeRouteScreen';
 import './unsafeRoutes.css';
+import { unawaited } from '../../services/uncaught';
 
 export interface UnsafeRoutesScreenProps {
   unsafeRoutes: UnsafeRoute[];
@@ -88,7 +89,7 @@ export function UnsafeRoutesScreen({ unsafeRoutes, onSave }: UnsafeRoutesScreenP
   const { shown, rest } = useLazyRows(routes.size);
 
   const _onSave = () => {
-    void ctx.pop();
+    unawaited(ctx.pop());
     onSave?.([...routes.values()].map(copy));
   };
 

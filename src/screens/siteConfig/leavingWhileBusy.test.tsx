@@ -45,7 +45,9 @@ type Way = 'Cancel' | 'system back' | 'edge swipe';
 
 async function goBack(app: Screen, way: Way): Promise<void> {
   if (way === 'Cancel') await button('Cancel').click();
-  // The system back waits for the engine's answer: it is not awaited here.
+  // The system back waits for the engine's answer: it is not awaited here (Vitest fails the run on
+  // its rejection, should it fail).
+  // eslint-disable-next-line @typescript-eslint/no-floating-promises
   else if (way === 'system back') void app.systemBack();
   else await edgeSwipe(app.top().element()!, 5, 200);
 }
@@ -61,8 +63,8 @@ describe.each(looks)('the editor while its save is under way (%s)', (mode) => {
     const app = await renderScreen(() => <p>page below</p>, { mode });
     await app.push(() => <SiteConfigScreen site={site} onSave={onSave} hasCamera={false} />);
     await nameField().fill('Office');
-    control.hold('saveSite');
-    if (fail) control.failNext('saveSite', { code: 'ENGINE_ERROR', message: 'disk full' });
+    await control.hold('saveSite');
+    if (fail) await control.failNext('saveSite', { code: 'ENGINE_ERROR', message: 'disk full' });
     await button('Save').click();
     await expect.poll(() => calls(control, 'saveSite')).toBe(1);
     return { app, control, site, onSave };
@@ -77,7 +79,7 @@ describe.each(looks)('the editor while its save is under way (%s)', (mode) => {
       expect(anyDialog()).toBeNull();
       expect(await app.depth()).toBe(2);
 
-      control.release('saveSite');
+      await control.release('saveSite');
       await expect.poll(() => onSave.mock.calls.length).toBe(1);
       expect(onSave).toHaveBeenCalledWith(site);
       expect(await app.depth()).toBe(1);
@@ -96,7 +98,7 @@ describe.each(looks)('the editor while its save is under way (%s)', (mode) => {
       await new Promise((r) => setTimeout(r, 100));
       expect(anyDialog()).toBeNull();
 
-      control.release('saveSite');
+      await control.release('saveSite');
       expect(await dialog()).toEqual(['Failed to save the site configuration', 'disk full']);
       await button('Ok').click();
       await expect.poll(anyDialog).toBeNull();
@@ -115,14 +117,14 @@ describe.each(looks)('the editor while its save is under way (%s)', (mode) => {
 describe.each(looks)('a reply to a page that is closing (%s)', (mode) => {
   it('a failed key pair after Back from its progress page shows nothing over the page below', async () => {
     const { control, site } = await engineWithHome();
-    control.hold('velnox.generateKeyPair');
-    control.failNext('velnox.generateKeyPair', { code: 'KEY_ERROR', message: 'no entropy' });
+    await control.hold('velnox.generateKeyPair');
+    await control.failNext('velnox.generateKeyPair', { code: 'KEY_ERROR', message: 'no entropy' });
     const app = await renderScreen(() => <p>page below</p>, { mode, animated: true });
     await app.push(() => <SiteConfigScreen site={site} onSave={() => {}} hasCamera={false} />);
     await expect.element(page.getByRole('progressbar')).toBeVisible();
 
     await button('Back').click();
-    control.release('velnox.generateKeyPair');
+    await control.release('velnox.generateKeyPair');
     await expect.poll(() => app.depth()).toBe(1);
     await settle(control);
     expect(anyDialog()).toBeNull();
@@ -133,12 +135,12 @@ describe.each(looks)('a reply to a page that is closing (%s)', (mode) => {
     const { control, site } = await engineWithHome();
     const app = await renderScreen(() => <p>page below</p>, { mode, animated: true });
     await app.push(() => <AdvancedScreen site={site} onSave={() => {}} />);
-    control.hold('velnox.renderConfig');
+    await control.hold('velnox.renderConfig');
     await button('View rendered config').click();
     await expect.poll(() => calls(control, 'velnox.renderConfig')).toBe(1);
 
     await button('Back').click();
-    control.release('velnox.renderConfig');
+    await control.release('velnox.renderConfig');
     await expect.poll(() => app.depth()).toBe(1);
     await settle(control);
     expect(await app.depth()).toBe(1);
@@ -149,13 +151,13 @@ describe.each(looks)('a reply to a page that is closing (%s)', (mode) => {
     const { control, site } = await engineWithHome();
     const app = await renderScreen(() => <p>page below</p>, { mode, animated: true });
     await app.push(() => <AdvancedScreen site={site} onSave={() => {}} />);
-    control.hold('velnox.renderConfig');
-    control.failNext('velnox.renderConfig', { code: 'ENGINE_ERROR', message: 'no renderer' });
+    await control.hold('velnox.renderConfig');
+    await control.failNext('velnox.renderConfig', { code: 'ENGINE_ERROR', message: 'no renderer' });
     await button('View rendered config').click();
     await expect.poll(() => calls(control, 'velnox.renderConfig')).toBe(1);
 
     await button('Back').click();
-    control.release('velnox.renderConfig');
+    await control.release('velnox.renderConfig');
     await expect.poll(() => app.depth()).toBe(1);
     await settle(control);
     expect(anyDialog()).toBeNull();

@@ -64,7 +64,7 @@ it('sends each site event once however often the channel was listened to, and re
   expect(statuses).toEqual(['Starting', 'Connecting', 'Connected']);
 
   await expect(plugin.invoke({ method: 'nope', argument: null })).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
-  plugin.control.failNext('stopSite', { code: 'E', message: 'm', details: 'd' });
+  await plugin.control.failNext('stopSite', { code: 'E', message: 'm', details: 'd' });
   await expect(plugin.invoke({ method: 'stopSite', argument: { id: 'browser-site' } })).rejects.toMatchObject({
     code: 'E',
     message: 'm',

@@ -11,6 +11,7 @@ import { redactedErrorText } from '../../secrets';
 import { type EngineEndpoint, startMessage, startWorker, takeEarlyEngine, takePageScenario } from './boot';
 import { createControl, type VelnoxSimulatorControl } from './control';
 import type { Failure, Operation, Question, StartScenario, StoreChoice } from '../protocol';
+import { printError, printFailure } from '../printError';
 
 export interface SimulatorOptions {
   /** Where the engine keeps its sites; the simulator's IndexedDB database by default. */
@@ -154,14 +155,16 @@ export class VelnoxVpnServiceWeb extends WebPlugin implements VelnoxVpnServicePl
           this.becameReady();
         }
       } else if (m.type === 'ask') {
-        void answer(m.question).then((value) => endpoint.postMessage({ type: 'answer', id: m.id, value }));
+        answer(m.question)
+          .then((value) => endpoint.postMessage({ type: 'answer', id: m.id, value }))
+          .catch(printFailure('a question from the engine went unanswered'));
       }
     });
     // The worker keeps its own uncaught errors (worker.ts); one that reaches the page before the
     // worker said anything means its code could not load: it will never answer.
     (endpoint as Partial<Worker>).addEventListener?.('error', (event: Event) => {
       const message = redactedErrorText((event as ErrorEvent).message || 'the engine simulator could not start');
-      console.error(`simulator: ${message}`);
+      printError(message);
       if (link.heard) return;
       this.lastError = message;
       // The next request tries a new worker; trying at once would repeat a failed load forever.

@@ -148,6 +148,8 @@ export class CertWork {
     });
     const pending = [...caChecks, certCheck];
     if (pending.some((p) => p instanceof Promise)) {
+      // Some checks are promises (WebCrypto), the rest plain answers.
+      // eslint-disable-next-line @typescript-eslint/await-thenable
       return Promise.all(pending).then((all) => finish(all.slice(0, -1), all[all.length - 1]!));
     }
     return finish(caChecks as boolean[], certCheck as boolean);

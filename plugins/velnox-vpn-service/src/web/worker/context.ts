@@ -2,13 +2,13 @@
  * What every part of the engine shares: its dependencies, the clock, the stored sites, which sites
  * run, background work and log lines.
  */
-import type { EnrollCodes } from './enrollment';
 import type { LogSink } from './logs';
 import { revOf, type SiteStore, type StoreBus } from './store';
 import {
   type ChannelValue,
   type Delays,
   EngineFault,
+  type EnrollCodes,
   LOG_LEVELS,
   type LogLevel,
   logPath,
@@ -16,6 +16,7 @@ import {
   ZERO_DELAYS,
 } from './types';
 import type { HostMap } from './hostmap';
+import { printFailure } from '../printError';
 
 export interface EngineDeps {
   store: SiteStore;
@@ -181,9 +182,13 @@ export class EngineContext {
   }
 
   background(work: Promise<unknown>): void {
-    const task = work.catch((e: unknown) => console.error('simulator: background work failed', e));
+    const task = work.catch(printFailure('background work failed'));
     this.tasks.add(task);
-    void task.finally(() => this.tasks.delete(task));
+    // `task` never rejects: its failure is printed above.
+    task.then(
+      () => this.tasks.delete(task),
+      () => this.tasks.delete(task),
+    );
   }
 
   /** Waits until no background work is left and every log line is written. */

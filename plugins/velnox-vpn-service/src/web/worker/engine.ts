@@ -22,6 +22,8 @@ import {
   type TunnelPlan,
   ZERO_DELAYS,
 } from './types';
+import { printFailure } from '../printError';
+import { errorText } from '../../errorText';
 
 export type { EngineDeps, EngineState, FailureInit, RecordedCall };
 
@@ -61,7 +63,10 @@ export class Engine {
     };
     this.ready = new Promise((resolve) => (this.booted = resolve));
     this.ctx.follow = (site) => this.sessions.follow(site);
-    this.ctx.refreshApp = () => void this.callApp('refreshSites');
+    // Not background work: the app may never answer, and `settle` does not wait for it.
+    this.ctx.refreshApp = () => {
+      this.callApp('refreshSites').catch(printFailure('the app could not be asked to refresh'));
+    };
     deps.bus?.listen(() => this.reread());
     const { sites, sessions, certs } = this;
     this.methods = {
@@ -124,7 +129,7 @@ export class Engine {
       return await handler(argument);
     } catch (e) {
       if (e instanceof EngineFault) throw e;
-      throw new EngineFault('ENGINE_ERROR', e instanceof Error ? e.message : String(e));
+      throw new EngineFault('ENGINE_ERROR', errorText(e));
     }
   }
 
@@ -159,7 +164,8 @@ export class Engine {
       if (plan) await plan(async (name, json) => replaceState(this.parts, await buildState(this.parts, name, json)));
     })();
     this.ready = done.catch(() => undefined);
-    void this.ready.then(this.booted);
+    // `ready` never rejects (caught above).
+    this.ready.then(this.booted, this.booted);
     return done;
   }
 

@@ -2,11 +2,7 @@
  * The managed service's answer to an enrollment code. Scenarios list the codes it accepts, and
  * may list codes it refuses or that have expired, each answered with the service's own text.
  */
-import { EngineFault } from './types';
-
-/** A list of accepted codes (the older form), or the three lists; null: any well-formed code. */
-export type EnrollCodes =
-  string[] | { accepted?: string[] | null; refused?: string[]; expired?: string[] } | null | undefined;
+import { EngineFault, type EnrollCodes } from './types';
 
 export const ENROLL_MESSAGES = {
   unknown: 'The enrollment code is invalid or has expired',

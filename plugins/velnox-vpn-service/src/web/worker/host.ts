@@ -18,6 +18,8 @@ import type {
 import { checkScenarioName } from './scenarioName';
 import { broadcastBus, DEFAULT_STORE, IndexedDbStore, MemoryStore, type SiteStore, type StoreBus } from './store';
 import { type ChannelValue, type Delays, EngineFault, type FailureInit, type TunnelPlan } from './types';
+import { printError, printFailure } from '../printError';
+import { errorText } from '../../errorText';
 
 export interface HostOptions {
   /** Where log files go (the worker: the files plugin, what the app reads). */
@@ -30,7 +32,7 @@ export function toFailure(e: unknown): Failure {
   if (e instanceof EngineFault) {
     return { code: e.code, message: e.message, ...(e.details === undefined ? {} : { details: e.details }) };
   }
-  return { code: 'ENGINE_ERROR', message: e instanceof Error ? e.message : String(e) };
+  return { code: 'ENGINE_ERROR', message: errorText(e) };
 }
 
 // Tabs on one database hear of each other's writes; a memory store is this worker's alone.
@@ -80,8 +82,8 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
       await load(name, await fetchScenario(name));
       lastError = null;
     } catch (e) {
-      lastError = e instanceof Error ? e.message : String(e);
-      console.error(`simulator: ${lastError}`);
+      lastError = errorText(e);
+      printError(lastError);
       throw e;
     } finally {
       post({ type: 'status', ready: booted, lastError });
@@ -111,8 +113,8 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
         if (name !== null) await loadNamed(name, load).catch(() => undefined);
       });
     } catch (err) {
-      lastError = `the engine could not load its sites: ${err instanceof Error ? err.message : String(err)}`;
-      console.error(`simulator: ${lastError}`);
+      lastError = `the engine could not load its sites: ${errorText(err)}`;
+      printError(lastError);
     }
     booted = true;
     post({ type: 'status', ready: true, lastError });
@@ -156,7 +158,9 @@ export function serveEngine(port: Endpoint<PageMessage, WorkerMessage>, options:
       started = start(m.store, m.scenario);
     } else if (m.type === 'request') {
       // Requests keep their order: the engine exists once `start` has made it.
-      void (started ?? Promise.resolve()).then(() => handle(m.id, m.op, m.args));
+      (started ?? Promise.resolve())
+        .then(() => handle(m.id, m.op, m.args))
+        .catch(printFailure(`request ${m.id} failed`));
     } else if (m.type === 'ping') {
       post({ type: 'pong', id: m.id });
     } else if (m.type === 'answer') {

@@ -1,3 +1,5 @@
+import { printFailure } from '../printError';
+
 /** Where the engine writes site logs. Appends are cheap; `flush` waits until everything is written. */
 export interface LogSink {
   append(path: string, text: string): void;
@@ -54,7 +56,9 @@ export class BatchedLogSink implements LogSink {
 
   append(path: string, text: string): void {
     this.pending.set(path, (this.pending.get(path) ?? '') + text);
-    this.timer ??= setTimeout(() => void this.flush(), this.batchMs);
+    this.timer ??= setTimeout(() => {
+      this.flush().catch(printFailure('log write failed'));
+    }, this.batchMs);
   }
 
   replace(path: string, text: string | null): Promise<void> {
@@ -97,7 +101,7 @@ export class BatchedLogSink implements LogSink {
   }
 
   private enqueue(work: () => Promise<void>): Promise<void> {
-    const next = this.chain.then(work).catch((e: unknown) => console.warn('simulator: log write failed', e));
+    const next = this.chain.then(work).catch(printFailure('log write failed'));
     this.chain = next;
     return next;
   }

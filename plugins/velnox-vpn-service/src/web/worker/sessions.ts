@@ -8,6 +8,7 @@ import { destinationsOf, hostJson, HostMap, randomIndex, type Tunnel } from './h
 import type { PeerContext, Peers } from './peers';
 import type { Sites } from './sites';
 import { type ChannelValue, STATUS, type StoredSite } from './types';
+import { errorText } from '../../errorText';
 
 export class Sessions {
   private peersLoad: Promise<Peers> | undefined;
@@ -90,7 +91,7 @@ export class Sessions {
       return this.current(site, run);
     } catch (e) {
       if (this.ctx.runs.get(site.id) === run) this.ctx.runs.delete(site.id);
-      this.sites.emitError(site, `The site's state could not be stored: ${e instanceof Error ? e.message : String(e)}`);
+      this.sites.emitError(site, `The site's state could not be stored: ${errorText(e)}`);
       return false;
     }
   }
@@ -144,7 +145,7 @@ export class Sessions {
         } catch (e) {
           // Still running, as the store says: the stop can be asked again.
           if (run) run.stopping = false;
-          this.sites.emitError(site, `The site could not be stopped: ${e instanceof Error ? e.message : String(e)}`);
+          this.sites.emitError(site, `The site could not be stopped: ${errorText(e)}`);
           return;
         }
         if (ctx.runs.get(site.id) === run) ctx.runs.delete(site.id);

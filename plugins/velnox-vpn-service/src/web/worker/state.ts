@@ -9,6 +9,8 @@ import type { Sessions } from './sessions';
 import type { Sites } from './sites';
 import { revOf } from './store';
 import { type EngineState, logPath, type StoredState } from './types';
+import { printFailure } from '../printError';
+import { errorText } from '../../errorText';
 
 /** The parts engine.ts wires. */
 export interface EngineParts {
@@ -37,16 +39,14 @@ export async function takeStore(parts: EngineParts): Promise<void> {
     state = await ctx.store.load();
   } catch (e) {
     // No scenario, no demo, no write: what the store holds may be the user's only copy.
-    ctx.unreadable = e instanceof Error ? e.message : String(e);
+    ctx.unreadable = errorText(e);
     throw e;
   }
   adopt(parts, state);
   for (const site of ctx.sites.values()) {
     if (certs.isChecked(site)) continue;
     await certs.recheck(site);
-    await ctx
-      .update(site, { checked: site.checked })
-      .catch((e: unknown) => console.error('simulator: a check could not be stored', e));
+    await ctx.update(site, { checked: site.checked }).catch(printFailure('a check could not be stored'));
   }
   await sessions.resume();
 }

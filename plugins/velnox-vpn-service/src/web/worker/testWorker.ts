@@ -7,6 +7,8 @@ import './worker';
 self.addEventListener('message', (event: MessageEvent<{ test?: string }>) => {
   const { test } = event.data;
   if (test === 'throw') throw new Error('a fault nobody caught');
+  // Left unhandled on purpose: the worker's own handler must catch it.
+  // eslint-disable-next-line @typescript-eslint/no-floating-promises
   if (test === 'reject') void Promise.reject(new Error('a rejection nobody handled'));
   // Blocks the event loop for good, as an engine caught in a loop does.
   if (test === 'hang') for (;;);

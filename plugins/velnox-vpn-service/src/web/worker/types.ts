@@ -1,8 +1,11 @@
 import type { ChannelValue, RouteJson, SiteAppForm, SiteEngineState, StaticHostJson } from '../../definitions';
 import type { CertBody } from '../../cert/cert';
-import type { EnrollCodes } from './enrollment';
 
 export type { ChannelValue, RouteJson, StaticHostJson };
+
+/** A list of accepted codes (the older form), or the three lists; null: any well-formed code. */
+export type EnrollCodes =
+  string[] | { accepted?: string[] | null; refused?: string[]; expired?: string[] } | null | undefined;
 
 export const LOG_LEVELS = ['debug', 'info', 'warning', 'error', 'fatal', 'panic'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

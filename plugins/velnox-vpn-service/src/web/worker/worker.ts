@@ -1,8 +1,8 @@
 /** The engine simulator's worker: on a phone the engine is another process; here it is this thread. */
-import { redactedErrorText } from '../../secrets';
 import { filesystemLogSink } from './fileLogs';
 import { serveEngine } from './host';
 import type { Endpoint, PageMessage, WorkerMessage } from '../protocol';
+import { printError } from '../printError';
 
 // The files plugin's web store asks for `'indexedDB' in window`; a worker has the same API on `self`.
 (globalThis as { window?: unknown }).window ??= globalThis;
@@ -11,11 +11,11 @@ import type { Endpoint, PageMessage, WorkerMessage } from '../protocol';
 // where it would look like an engine that stopped. Each request still answers for itself.
 self.addEventListener('error', (event) => {
   event.preventDefault();
-  console.error(`simulator: uncaught error: ${redactedErrorText(event.error ?? event.message)}`);
+  printError('uncaught error', event.error ?? event.message);
 });
 self.addEventListener('unhandledrejection', (event) => {
   event.preventDefault();
-  console.error(`simulator: unhandled rejection: ${redactedErrorText(event.reason)}`);
+  printError('unhandled rejection', event.reason);
 });
 
 serveEngine(self as unknown as Endpoint<PageMessage, WorkerMessage>, { logs: filesystemLogSink });

@@ -1,0 +1,1 @@
+export { errorText } from '../../plugins/velnox-vpn-service/src/errorText';
