@@ -72,7 +72,7 @@ async function discard() {
 }
 
 /** Changes the cipher through the advanced page and its choice page, as a user does. */
-async function chooseCipher(cipher: string) {
+async function chooseCipher(cipher: string, app?: { depth(): Promise<number> }) {
   await row('Advanced').click();
   await row('Cipher').click();
   await page.getByRole('radio', { name: cipher }).click();
@@ -82,6 +82,8 @@ async function chooseCipher(cipher: string) {
   await button('Save').last().click();
   // The editor counts as changed once the advanced page has handed its values back.
   await expect.element(button('Cancel')).toBeVisible();
+  // A way back taken while the advanced page is still leaving is that page's, not the editor's.
+  if (app) await expect.poll(() => app.depth()).toBe(2);
 }
 
 describe.each(looks)('SiteConfigScreen (%s)', (mode) => {
@@ -320,7 +322,7 @@ describe('SiteConfigScreen', () => {
     const { site } = await engineWith();
     const { app } = await openEditor(site, { mode: 'ios' });
     await ready('Edit Site');
-    await chooseCipher('chachapoly');
+    await chooseCipher('chachapoly', app);
     await expect.poll(() => app.nav.swipeGesture).toBe(false);
     await edgeSwipe(app.top().element()!, 5, 200);
     await expect.element(page.getByRole('alertdialog', { name: 'Discard changes?' })).toBeVisible();
@@ -336,7 +338,7 @@ describe('SiteConfigScreen', () => {
     const { site } = await engineWith();
     const { app } = await openEditor(site);
     await ready('Edit Site');
-    await chooseCipher('chachapoly');
+    await chooseCipher('chachapoly', app);
     await app.systemBack();
     await expect.element(page.getByRole('alertdialog', { name: 'Discard changes?' })).toBeVisible();
     await button('Yes').click();
