@@ -13,7 +13,7 @@ const simulator = {
 const anyPlugin = {
   // The date, address and destination readers and the key redaction are shared by both ends of the channel, so
   // the app and the engine read alike and print no keys alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets|errorText)$)',
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets|errorText|loadOnce)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };

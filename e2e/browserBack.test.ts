@@ -1,8 +1,8 @@
 import { type Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { lastTitle as title } from './locators';
 
-const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
 const depth = (page: Page) => page.locator('ion-nav > .ion-page').count();
 
 test.describe("the browser's Back", () => {

@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { lastTitle as title, top } from './locators';
 
 // Increase Contrast: every screen's texts meet AA contrast, platform colours included.
 test.use({ contrast: 'more' });
@@ -8,8 +9,6 @@ test.use({ contrast: 'more' });
 test.describe.configure({ timeout: 120_000 });
 
 const row = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).first();
-const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
-const top = (page: Page) => page.locator('.simple-page').last();
 
 test.describe('Increase Contrast', () => {
   test('the site list and the running-site screens', async ({ page, sim, checkA11y, shot }) => {

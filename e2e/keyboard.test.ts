@@ -1,9 +1,7 @@
 import { type Locator, type Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-
-const top = (page: Page) => page.locator('.simple-page').last();
-const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
+import { lastTitle as title, top } from './locators';
 
 // What an on-screen keyboard takes from the visible area.
 const KEYBOARD = 320;

@@ -1,9 +1,9 @@
 import { type Page } from '@playwright/test';
 
 import { expect, test, writeConfig } from './fixtures';
+import { lastTitle as title } from './locators';
 
 const row = (page: Page, name: string | RegExp) => page.getByRole('button', { name }).first();
-const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
 
 test.describe('a running site', () => {
   test('switch on, watch the tunnels, change a remote, close a tunnel', async ({ page, sim, shot, checkA11y }) => {

@@ -3,9 +3,8 @@ import { readFile } from 'node:fs/promises';
 import { type Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { field, save, top } from './locators';
 
-/** The page on top of the stack. */
-const top = (page: Page) => page.locator('.simple-page').last();
 const title = (page: Page, text: string) =>
   page
     .locator('ion-title')
@@ -13,8 +12,6 @@ const title = (page: Page, text: string) =>
     .last();
 const button = (page: Page, name: string | RegExp) => top(page).getByRole('button', { name }).first();
 const row = (page: Page, label: string) => button(page, new RegExp(`^${label}\\b`));
-const field = (page: Page, name: string) => top(page).getByRole('textbox', { name, exact: true });
-const save = (page: Page) => top(page).getByRole('button', { name: 'Save', exact: true });
 
 /** Adds one entry on the static hosts page. */
 async function addHost(page: Page, vpnIp: string, lighthouse: boolean, destinations: [string, string][]) {

@@ -1,8 +1,8 @@
 import { type Page } from '@playwright/test';
 
 import { expect, simulatorOf, test } from './fixtures';
+import { save, top } from './locators';
 
-const top = (page: Page) => page.locator('.simple-page').last();
 const title = (page: Page, text: string) =>
   page
     .locator('ion-title')
@@ -26,7 +26,6 @@ interface Site {
 }
 
 const nameField = (page: Page) => top(page).getByRole('textbox', { name: 'Name', exact: true });
-const save = (page: Page) => top(page).getByRole('button', { name: 'Save', exact: true });
 
 /** The demo in a first tab, and a second tab of the same browser opened on what it stored. */
 async function twoTabs(page: Page) {

@@ -1,10 +1,10 @@
 import { type Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { top } from './locators';
 
 const title = (page: Page, text: string) => page.locator('ion-title').filter({ hasText: text }).last();
 const depth = (page: Page) => page.locator('ion-nav > .ion-page').count();
-const top = (page: Page) => page.locator('.simple-page').last();
 const nameField = (page: Page) => top(page).getByRole('textbox', { name: 'Name', exact: true });
 
 /** The editor of "Home Network" with its name changed, and Advanced Settings open above it. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 
-import { App, EnrollmentRoute, linkRouteName, NOT_ENROLLMENT_TITLE, routePage, useSitesChanged } from './App';
+import { App, EnrollmentRoute, linkRouteName, NOT_ENROLLMENT_TITLE, routePage } from './App';
 import { Broadcast } from './lib/Broadcast';
 import type { Brightness, PlatformBrightness } from './platform/brightness';
 import type { AppLinks } from './platform/appLinks';
@@ -226,26 +226,15 @@ describe('App', () => {
     await screen.unmount();
   });
 
-  it('hands pages the site-list stream and closes it when the app goes away', async () => {
+  it('closes the site-list stream when the app goes away', async () => {
     const settings = await settingsFrom(undefined);
+    const close = vi.spyOn(Broadcast.prototype, 'close');
     const screen = await render(<App settings={settings} platform={fakePlatform('light')} />);
-    const nav = await navReady();
-
-    let seen: Broadcast | undefined;
-    function Probe() {
-      seen = useSitesChanged();
-      return <p>probe</p>;
-    }
-    await nav.push(() => (
-      <PageHost>
-        <Probe />
-      </PageHost>
-    ));
-    await vi.waitFor(() => expect(seen).toBeDefined());
-    expect(seen!.isClosed).toBe(false);
-
+    await navReady();
+    expect(close).not.toHaveBeenCalled();
     await screen.unmount();
-    expect(seen!.isClosed).toBe(true);
+    expect(close).toHaveBeenCalled();
+    close.mockRestore();
   });
 });
 

@@ -2,7 +2,7 @@ import { App as CapacitorApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { BackButtonEvent } from '@ionic/core';
 import { getConfig, IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createContext, lazy, type ReactNode, Suspense, useCallback, useContext, useEffect, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useState } from 'react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -67,15 +67,6 @@ export function notEnrollmentMessage(name: string): string {
     `Velnox was opened with a link to "${shown}", which is not an enrollment link. ` +
     `Enrollment links have exactly the path ${ENROLLMENT_PATH}, with the code after "#code=".`
   );
-}
-
-const SitesChangedContext = createContext<Broadcast | null>(null);
-
-/** The app-wide stream that makes the site list reload. */
-export function useSitesChanged(): Broadcast {
-  const b = useContext(SitesChangedContext);
-  if (!b) throw new Error('useSitesChanged outside the app');
-  return b;
 }
 
 async function pushRoute(name: string, sitesChanged: Broadcast, live: () => boolean): Promise<void> {
@@ -192,12 +183,10 @@ export function App({ settings = Settings.instance, platform, links = appLinks }
 
   return (
     <BrightnessProvider value={brightness}>
-      <SitesChangedContext.Provider value={sitesChanged}>
-        <IonApp>
-          <IonNav ref={navRef} root={root} swipeGesture={getConfig()?.get('mode') === 'ios'} />
-        </IonApp>
-        {demonstrationEngine && <DemonstrationMark />}
-      </SitesChangedContext.Provider>
+      <IonApp>
+        <IonNav ref={navRef} root={root} swipeGesture={getConfig()?.get('mode') === 'ios'} />
+      </IonApp>
+      {demonstrationEngine && <DemonstrationMark />}
     </BrightnessProvider>
   );
 }

@@ -9,6 +9,7 @@ import { takeEarlyReply } from './sitesPrefetch';
 import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
+import { loadOnce } from '../lib/loadOnce';
 import type { Broadcast } from '../lib/Broadcast';
 import { debugLog, redactPrivateKeys } from '../lib/secrets';
 import type { Site } from '../models/Site';
@@ -26,12 +27,9 @@ export interface MainScreenProps {
 }
 
 // The running-site screens load after the list is up: the list's first frame waits for nothing else.
-let detailModule: Promise<typeof import('./SiteDetailScreen')> | undefined;
-const loadDetail = () => (detailModule ??= import('./SiteDetailScreen'));
-let editorModule: Promise<typeof import('./siteConfig/SiteConfigScreen')> | undefined;
-const loadEditor = () => (editorModule ??= import('./siteConfig/SiteConfigScreen'));
-let settingsModule: Promise<typeof import('./SettingsScreen')> | undefined;
-const loadSettings = () => (settingsModule ??= import('./SettingsScreen'));
+const loadDetail = loadOnce(() => import('./SiteDetailScreen'));
+const loadEditor = loadOnce(() => import('./siteConfig/SiteConfigScreen'));
+const loadSettings = loadOnce(() => import('./SettingsScreen'));
 
 function requestIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });

@@ -7,6 +7,7 @@ import { dialog } from '../../test/dialogs';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { freshSimulator } from '../../test/simulator';
 import { type Advanced, AdvancedScreen } from './AdvancedScreen';
+import { button, field, row } from '../../test/locators';
 
 /** The site "home" as the site list reads it from a fresh engine. */
 async function siteWith(over: Record<string, unknown> = {}): Promise<Site> {
@@ -30,9 +31,6 @@ async function openAdvanced(site: Site, mode: Look = 'md') {
   return { app, onSave };
 }
 
-const button = (name: string | RegExp) => page.getByRole('button', { name });
-const row = (label: string) => button(new RegExp(`^${label}\\b`));
-const field = (name: string) => page.getByRole('textbox', { name });
 const checked = () => [...document.querySelectorAll('[role="radio"][aria-checked="true"]')].map((el) => el.textContent);
 const saveButtons = () => button('Save').elements();
 

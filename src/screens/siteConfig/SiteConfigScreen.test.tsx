@@ -11,6 +11,7 @@ import { edgeSwipe } from '../../test/gestures';
 import { type Look, renderScreen } from '../../test/renderScreen';
 import { freshSimulator, type VelnoxSimulatorControl } from '../../test/simulator';
 import { formatLastUpdate, SiteConfigScreen } from './SiteConfigScreen';
+import { button, row } from '../../test/locators';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -56,9 +57,7 @@ async function openEditor(site: Site | undefined, { mode = 'md' as Look } = {}) 
   return { app, onSave, depthAtSave };
 }
 
-const button = (name: string | RegExp) => page.getByRole('button', { name });
 const nameField = () => page.getByRole('textbox', { name: 'Name' });
-const row = (label: string) => button(new RegExp(`^${label}\\b`));
 
 async function ready(title: 'New Site' | 'Edit Site') {
   await expect.element(page.getByText(title, { exact: true })).toBeVisible();

@@ -9,6 +9,7 @@ import { type Look, renderScreen, type Screen } from '../../test/renderScreen';
 import { freshSimulator, type VelnoxSimulatorControl } from '../../test/simulator';
 import { AdvancedScreen } from './AdvancedScreen';
 import { SiteConfigScreen } from './SiteConfigScreen';
+import { button } from '../../test/locators';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -29,7 +30,6 @@ async function engineWithHome(): Promise<{ control: VelnoxSimulatorControl; site
   return { control, site: Site.fromJson(sites.home) };
 }
 
-const button = (name: string | RegExp) => page.getByRole('button', { name });
 const nameField = () => page.getByRole('textbox', { name: 'Name' });
 const calls = async (control: VelnoxSimulatorControl, method: string) =>
   (await control.calls()).filter((c) => c.method === method).length;

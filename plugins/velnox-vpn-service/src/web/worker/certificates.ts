@@ -4,6 +4,7 @@
  * crypto work (certWork.ts), loaded once with its first use: saving, rechecking, enrolling, the
  * peers' certificates and the "velnox." certificate methods.
  */
+import { loadOnce } from '../../loadOnce';
 import { dateMs } from '../../isoDate';
 import type { CertInfoJson, CertValidity } from '../../cert/cert';
 import type { CertWork } from './certWork';
@@ -38,27 +39,17 @@ function infoAt(c: CheckedCert, now: number): CertInfoJson {
 
 export class Certificates {
   private caRecords: readonly CaRecord[] = [];
-  private loading: Promise<CertWork> | undefined;
   private loaded: CertWork | undefined;
 
   constructor(private readonly ctx: EngineContext) {}
 
   /** The crypto work, loaded on first use; every caller awaits the same load. */
-  work(): Promise<CertWork> {
-    this.loading ??= import('./certWork').then(
-      ({ CertWork }) => {
-        const work = new CertWork();
-        work.adoptCaKeys(this.caRecords);
-        return (this.loaded = work);
-      },
-      (e: unknown) => {
-        // A failed chunk load is tried again by the next request.
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
-  }
+  readonly work: () => Promise<CertWork> = loadOnce(async () => {
+    const { CertWork } = await import('./certWork');
+    const work = new CertWork();
+    work.adoptCaKeys(this.caRecords);
+    return (this.loaded = work);
+  });
 
   /** The CA keys of a stored state; they are read when the crypto work loads. */
   adoptCaKeys(cas: readonly CaRecord[]): void {

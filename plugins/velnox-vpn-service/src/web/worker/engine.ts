@@ -3,6 +3,7 @@
  * event delivery are handed in, so the same code runs in the worker and in node tests. This module
  * holds the request channel and the engine's state as a whole; each concern has its own module.
  */
+import { loadOnce } from '../../loadOnce';
 import type { EngineMethod, MethodReply } from '../../definitions';
 import { Certificates } from './certificates';
 import { EngineContext, type EngineDeps } from './context';
@@ -41,7 +42,6 @@ export class Engine {
   private readonly certs: Certificates;
   private readonly sites: Sites;
   private readonly sessions: Sessions;
-  private enrollment: Promise<Enrollment> | undefined;
   private readonly scripting: Scripting;
   private readonly appCalls = new Map<string, (result: ChannelValue) => void>();
   private nextCall = 1;
@@ -94,16 +94,10 @@ export class Engine {
   }
 
   // Enrollment makes keys and certificates: its code loads with the first code entered.
-  private enroller(): Promise<Enrollment> {
-    this.enrollment ??= import('./enroll').then(
-      ({ Enrollment }) => new Enrollment(this.ctx, this.certs),
-      (e: unknown) => {
-        this.enrollment = undefined;
-        throw e;
-      },
-    );
-    return this.enrollment;
-  }
+  private readonly enroller: () => Promise<Enrollment> = loadOnce(async () => {
+    const { Enrollment } = await import('./enroll');
+    return new Enrollment(this.ctx, this.certs);
+  });
 
   get delays(): Delays {
     return this.ctx.delays;

@@ -1,17 +1,11 @@
+import { loadOnce } from '../../loadOnce';
 import { BatchedLogSink } from './logs';
 import { LOG_DIR } from './types';
 
 type Files = typeof import('@capacitor/filesystem');
 
 // The files plugin (and the Capacitor core under it) loads with the first log write: a cold start writes none.
-let loading: Promise<Files> | undefined;
-function loadFiles(): Promise<Files> {
-  loading ??= import('@capacitor/filesystem').catch((e: unknown) => {
-    loading = undefined;
-    throw e;
-  });
-  return loading;
-}
+const loadFiles: () => Promise<Files> = loadOnce(() => import('@capacitor/filesystem'));
 
 /**
  * The web store keeps a file under "/" + directory + "/" + path, and creates folders only below a

@@ -2,6 +2,7 @@
  * Running sites: "startSite" and "stopSite" with their status changes, the host map a running site
  * keeps (handshakes, reconnecting lighthouses) and the "active." methods.
  */
+import { loadOnce } from '../../loadOnce';
 import type { Certificates } from './certificates';
 import { asMap, type EngineContext, fault, type Run, text } from './context';
 import { destinationsOf, hostJson, HostMap, randomIndex, type Tunnel } from './hostmap';
@@ -11,8 +12,6 @@ import { type ChannelValue, STATUS, type StoredSite } from './types';
 import { errorText } from '../../errorText';
 
 export class Sessions {
-  private peersLoad: Promise<Peers> | undefined;
-
   constructor(
     private readonly ctx: EngineContext,
     private readonly certs: Certificates,
@@ -20,16 +19,10 @@ export class Sessions {
   ) {}
 
   // The made-up peers sign certificates: their code loads with the first host map, with the crypto work.
-  private peers(): Promise<Peers> {
-    this.peersLoad ??= import('./peers').then(
-      ({ Peers }) => new Peers(this.ctx, this.certs),
-      (e: unknown) => {
-        this.peersLoad = undefined;
-        throw e;
-      },
-    );
-    return this.peersLoad;
-  }
+  private readonly peers: () => Promise<Peers> = loadOnce(async () => {
+    const { Peers } = await import('./peers');
+    return new Peers(this.ctx, this.certs);
+  });
 
   /** Sites stored as connected: the engine kept running while the app was away, so everything is up. */
   async resume(): Promise<void> {

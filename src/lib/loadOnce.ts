@@ -1,0 +1,1 @@
+export { loadOnce } from '../../plugins/velnox-vpn-service/src/loadOnce';
