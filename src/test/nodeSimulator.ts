@@ -3,13 +3,11 @@
  * end of a MessageChannel and the plugin's page side on the other, so requests, site events and
  * failures cross exactly as they do in a browser.
  */
-import { setEnginePlugin } from '../engine/channel';
 import { serveEngine } from '../../plugins/velnox-vpn-service/src/web/worker/host';
 import { MemoryLogSink } from '../../plugins/velnox-vpn-service/src/web/worker/logs';
 import { VelnoxVpnServiceWeb } from '../../plugins/velnox-vpn-service/src/web/page/plugin';
 import type { Endpoint, PageMessage, WorkerMessage } from '../../plugins/velnox-vpn-service/src/web/protocol';
-import { ZERO_DELAYS } from '../../plugins/velnox-vpn-service/src/web/worker/types';
-import type { VelnoxSimulatorControl } from './simulator';
+import { behindTheChannel, type VelnoxSimulatorControl } from './simulator';
 
 export async function nodeSimulator(scenario?: unknown): Promise<{ control: VelnoxSimulatorControl; close(): void }> {
   const { port1, port2 } = new MessageChannel();
@@ -25,12 +23,5 @@ export async function nodeSimulator(scenario?: unknown): Promise<{ control: Veln
   const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null, connect: () => endpoint });
   port1.start();
   port2.start();
-  setEnginePlugin(plugin);
-  await plugin.control.ready;
-  await plugin.control.reset();
-  if (scenario !== undefined) {
-    await plugin.control.loadScenario(scenario);
-    await plugin.control.setDelays(ZERO_DELAYS);
-  }
-  return { control: plugin.control, close: () => plugin.terminate() };
+  return { control: await behindTheChannel(plugin, scenario), close: () => plugin.terminate() };
 }

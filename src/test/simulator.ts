@@ -17,6 +17,14 @@ export async function freshSimulator(scenario?: unknown): Promise<VelnoxSimulato
   current?.terminate();
   const plugin = new VelnoxVpnServiceWeb({ store: { kind: 'memory' }, scenario: null });
   current = plugin;
+  return behindTheChannel(plugin, scenario);
+}
+
+/** Puts `plugin` behind the app's channel, empty or with `scenario`, every delay zero. */
+export async function behindTheChannel(
+  plugin: VelnoxVpnServiceWeb,
+  scenario?: unknown,
+): Promise<VelnoxSimulatorControl> {
   setEnginePlugin(plugin);
   await plugin.control.ready;
   await plugin.control.reset();
