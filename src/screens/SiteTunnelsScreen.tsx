@@ -5,7 +5,7 @@ import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 're
 import { ConfigPageItem } from '../components/config/ConfigPageItem';
 import { oneLineRowHeight, useTextScale } from '../components/config/rowHeight';
 import { ConfigSection } from '../components/config/ConfigSection';
-import { useRowWindow } from '../components/LazyRows';
+import { useRowWindow } from '../components/rowWindow';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import type { HostInfo } from '../models/HostInfo';
 import type { Site } from '../models/Site';
@@ -88,7 +88,7 @@ function TunnelList({
   const twoLines = scale > TWO_LINES_FROM;
   const rowHeight = twoLines ? Math.max(oneLineRowHeight(), Math.round(TWO_LINES * scale + 8)) : oneLineRowHeight();
   const stride = rowHeight + DIVIDER;
-  const { start, end } = useRowWindow(count, listRef, stride);
+  const { start, end } = useRowWindow(count, listRef, { stride });
 
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
@@ -6,6 +6,7 @@ import { ConfigSection } from '../../components/config/ConfigSection';
 import { ConfigTextItem } from '../../components/config/ConfigTextItem';
 import { FormPage } from '../../components/FormPage';
 import { SegmentedControl } from '../../components/SegmentedControl';
+import { WindowedList } from '../../components/WindowedList';
 import { useTextEditingController } from '../../components/textInput';
 import { ruleCText } from '../../engine/errors';
 import type { CertificateInfo } from '../../models/Certificate';
@@ -149,6 +150,26 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
     setChanged(true);
   };
 
+  const fingerprints = useMemo(() => [...cas.keys()], [cas]);
+  const caRow = (i: number) => {
+    const fingerprint = fingerprints[i]!;
+    const ca = cas.get(fingerprint)!;
+    return (
+      <ConfigPageItem
+        content={ca.cert.details.name}
+        onPressed={() =>
+          openPage(ctx, () => (
+            <CertificateDetailsScreen
+              certInfo={ca}
+              hasCamera={hasCamera}
+              onDelete={onSave ? () => remove(fingerprint) : undefined}
+            />
+          ))
+        }
+      />
+    );
+  };
+
   const save = () => {
     if (!onSave) return;
     const list = [...cas.values()];
@@ -159,21 +180,7 @@ export function CAListScreen({ cas: initialCas, onSave, hasCamera }: CAListScree
     <FormPage title="Certificate Authorities" changed={changed} hideSave={false} onSave={save}>
       {cas.size > 0 && (
         <ConfigSection>
-          {[...cas].map(([fingerprint, ca]) => (
-            <ConfigPageItem
-              key={fingerprint}
-              content={ca.cert.details.name}
-              onPressed={() =>
-                openPage(ctx, () => (
-                  <CertificateDetailsScreen
-                    certInfo={ca}
-                    hasCamera={hasCamera}
-                    onDelete={onSave ? () => remove(fingerprint) : undefined}
-                  />
-                ))
-              }
-            />
-          ))}
+          <WindowedList keys={fingerprints} row={caRow} />
         </ConfigSection>
       )}
 

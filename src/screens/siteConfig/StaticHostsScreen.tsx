@@ -1,12 +1,12 @@
 import { bulbOutline, desktopOutline } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
-import { useLazyRows } from '../../components/LazyRows';
 import { MaskIcon } from '../../components/MaskIcon';
+import { WindowedList } from '../../components/WindowedList';
 import { FocusNode } from '../../components/textInput';
 import { uniqueKey } from '../../lib/uniqueKey';
 import { copyDestination, type Hostmap } from '../../models/Hostmap';
@@ -135,7 +135,7 @@ export function StaticHostsScreen({ hostmap, onSave }: StaticHostsScreenProps): 
   });
   const onOpen = useCallback((key: string) => latestOpen.current(key), []);
 
-  const { shown, rest } = useLazyRows(entries.size);
+  const keys = useMemo(() => [...entries.keys()], [entries]);
 
   const _onSave = () => {
     unawaited(ctx.pop());
@@ -155,10 +155,12 @@ export function StaticHostsScreen({ hostmap, onSave }: StaticHostsScreenProps): 
   return (
     <FormPage title="Static Hosts" onSave={_onSave} changed={changed}>
       <ConfigSection>
-        {[...entries].slice(0, shown).map(([key, entry]) => (
-          <HostRow key={key} entryKey={key} entry={entry} onOpen={onOpen} />
-        ))}
-        {rest}
+        {keys.length > 0 && (
+          <WindowedList
+            keys={keys}
+            row={(i) => <HostRow entryKey={keys[i]!} entry={entries.get(keys[i]!)!} onOpen={onOpen} />}
+          />
+        )}
         {onSave && (
           <ConfigButtonItem
             content="Add a new entry"

@@ -150,7 +150,7 @@ describe.each(looks)('UnsafeRoutesScreen (%s)', (mode) => {
 });
 
 describe('UnsafeRoutesScreen with many routes', () => {
-  it('draws a screenful at first and the rest as the user scrolls; the scroll length is right from the start', async () => {
+  it('draws only the rows near the viewport; the scroll length is right from the start and the end shows the last route', async () => {
     const many = Array.from(
       { length: 500 },
       (_, i) => new UnsafeRoute({ route: `10.${i >> 8}.${i & 255}.0/24`, via: '10.1.0.1' }),
@@ -163,12 +163,13 @@ describe('UnsafeRoutesScreen with many routes', () => {
       .getScrollElement();
     const length = scroller.scrollHeight;
     expect(length).toBeGreaterThan(500 * 44);
-    for (let i = 0; i < 40 && drawn() < 500; i++) {
+    for (let i = 0; i < 5; i++) {
       scroller.scrollTop = scroller.scrollHeight;
       await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     }
-    expect(drawn()).toBe(500);
+    expect(drawn()).toBeLessThan(40);
     expect(Math.abs(scroller.scrollHeight - length)).toBeLessThan(500);
+    await expect.element(page.getByRole('button', { name: 'Add a new route' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: '10.1.243.0/24 via 10.1.0.1' })).toBeVisible();
   });
 });

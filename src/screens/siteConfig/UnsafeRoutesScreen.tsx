@@ -1,11 +1,11 @@
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ConfigButtonItem } from '../../components/config/ConfigButtonItem';
 import { ConfigItem } from '../../components/config/ConfigItem';
 import { ConfigPageItem } from '../../components/config/ConfigPageItem';
 import { ConfigSection } from '../../components/config/ConfigSection';
 import { FormPage } from '../../components/FormPage';
-import { useLazyRows } from '../../components/LazyRows';
+import { WindowedList } from '../../components/WindowedList';
 import { uniqueKey } from '../../lib/uniqueKey';
 import { UnsafeRoute } from '../../models/UnsafeRoute';
 import { useViewContext } from '../../services/pageStack';
@@ -86,7 +86,7 @@ export function UnsafeRoutesScreen({ unsafeRoutes, onSave }: UnsafeRoutesScreenP
   });
   const onOpen = useCallback((key: string) => latestOpen.current(key), []);
 
-  const { shown, rest } = useLazyRows(routes.size);
+  const keys = useMemo(() => [...routes.keys()], [routes]);
 
   const _onSave = () => {
     unawaited(ctx.pop());
@@ -96,10 +96,14 @@ export function UnsafeRoutesScreen({ unsafeRoutes, onSave }: UnsafeRoutesScreenP
   return (
     <FormPage title="Unsafe Routes" onSave={_onSave} changed={changed}>
       <ConfigSection>
-        {[...routes].slice(0, shown).map(([key, route]) => (
-          <RouteRow key={key} routeKey={key} route={route} onOpen={onSave ? onOpen : undefined} />
-        ))}
-        {rest}
+        {keys.length > 0 && (
+          <WindowedList
+            keys={keys}
+            row={(i) => (
+              <RouteRow routeKey={keys[i]!} route={routes.get(keys[i]!)!} onOpen={onSave ? onOpen : undefined} />
+            )}
+          />
+        )}
         {!onSave && routes.size === 0 && <ConfigItem labelWidth={0} content="No unsafe routes" />}
         {onSave && (
           <ConfigButtonItem
