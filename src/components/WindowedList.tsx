@@ -18,7 +18,8 @@ const divider = (key: string) => (
 /**
  * A list of any length inside a config section: only the rows in or near the viewport exist, the
  * space of the others kept by the list's padding. Screen readers hear each row's place in the whole
- * list; the row holding the focus stays drawn when scrolled away, so tabbing goes on from it.
+ * list; the row holding the focus stays drawn with its neighbours when scrolled away, so tabbing
+ * goes on from it.
  */
 export function WindowedList({ keys, row, stride }: WindowedListProps): ReactNode {
   const list = useRef<HTMLDivElement>(null);
@@ -34,11 +35,12 @@ export function WindowedList({ keys, row, stride }: WindowedListProps): ReactNod
     if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocused(undefined);
   }, []);
 
+  // The focused row and its neighbours, so that Tab and Shift+Tab go on to the next row.
   const kept = focused === undefined ? -1 : keys.indexOf(focused);
-  const drawn: number[] = [];
-  if (kept >= 0 && kept < start) drawn.push(kept);
+  const around = kept < 0 ? [] : [kept - 1, kept, kept + 1].filter((i) => i >= 0 && i < count);
+  const drawn: number[] = around.filter((i) => i < start);
   for (let i = start; i < end; i++) drawn.push(i);
-  if (kept >= end) drawn.push(kept);
+  drawn.push(...around.filter((i) => i >= end));
 
   const children: ReactNode[] = [];
   let previous = -1;

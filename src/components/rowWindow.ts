@@ -85,6 +85,8 @@ interface Anchor {
   key: string | undefined;
   /** The row's top from the viewport's top. */
   offset: number;
+  /** The scroller's position then: a scroll not yet told moves the row by as much. */
+  scrollTop: number;
 }
 
 const viewTop = (scroller: HTMLElement, list: HTMLElement) =>
@@ -140,7 +142,8 @@ export function useRowWindow(
   const place = useCallback((top: number, bottom: number, s: HTMLElement) => {
     const { tops: t, keys: k } = latest.current;
     const first = t.indexAt(top);
-    anchor.current = t.count > 0 ? { index: first, key: k?.[first], offset: t.top(first) - top } : undefined;
+    anchor.current =
+      t.count > 0 ? { index: first, key: k?.[first], offset: t.top(first) - top, scrollTop: s.scrollTop } : undefined;
     stuckToEnd.current = atEnd(s);
     const start = Math.max(0, first - OVERSCAN);
     const end = Math.min(t.count, t.indexAt(bottom) + 1 + OVERSCAN);
@@ -196,12 +199,13 @@ export function useRowWindow(
     const a = anchor.current;
     if (!s || !el) return;
     const sameRows = before.keys === keys && before.tops.count === tops.count;
-    if (sameRows && stuckToEnd.current) {
+    const scrolled = a ? s.scrollTop - a.scrollTop : 0;
+    if (sameRows && stuckToEnd.current && Math.abs(scrolled) < 1) {
       s.scrollTop = s.scrollHeight;
     } else if (a) {
       const index = a.key === undefined || keys?.[a.index] === a.key ? a.index : (keys?.indexOf(a.key) ?? -1);
       if (index >= 0 && index < tops.count) {
-        const delta = tops.top(index) - viewTop(s, el) - a.offset;
+        const delta = tops.top(index) - viewTop(s, el) - (a.offset - scrolled);
         if (Math.abs(delta) >= 0.5) s.scrollTop += delta;
       }
     }
