@@ -21,6 +21,8 @@ export interface ThreadTime {
   workers: number;
   /** Main-thread tasks of 50 ms or more before the mark. */
   longTasks: number;
+  /** The longest main-thread task before the mark, ms of wall time. */
+  longest: number;
 }
 
 /** Starts a trace of the page's tasks; call `stop` once the mark has been set. */
@@ -49,7 +51,7 @@ function sum(events: TraceEvent[], mark: string): ThreadTime | null {
     if (e.ph === 'M' && e.name === 'thread_name') threads.set(`${e.pid}:${e.tid}`, e.args?.name ?? '');
   // The mark's own thread is the page's main thread.
   const mainKey = `${at.pid}:${at.tid}`;
-  const out = { main: 0, workers: 0, longTasks: 0 };
+  const out = { main: 0, workers: 0, longTasks: 0, longest: 0 };
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || e.ts > at.ts) continue;
     // A task still running at the mark counts up to the mark.
@@ -59,6 +61,7 @@ function sum(events: TraceEvent[], mark: string): ThreadTime | null {
     if (key === mainKey) {
       out.main += ms;
       if (e.dur >= 50_000) out.longTasks++;
+      out.longest = Math.max(out.longest, e.dur / 1000);
     } else if (e.pid === at.pid && /worker/i.test(threads.get(key) ?? '')) {
       out.workers += ms;
     }
