@@ -178,6 +178,8 @@ export function useRowWindow(
     if (!el || !measured) return;
     let shape = '';
     const observer = new ResizeObserver(() => {
+      // A page under another is not laid out: what was measured holds for its return.
+      if (el.clientWidth === 0) return;
       // Another width or text size: the heights measured before no longer hold.
       const now = `${el.clientWidth}:${textScale()}`;
       const fresh = shape !== '' && shape !== now;

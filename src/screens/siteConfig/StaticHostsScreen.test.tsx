@@ -278,3 +278,34 @@ describe.each([
     expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
   });
 });
+
+describe('StaticHostsScreen with many hosts', () => {
+  it('at twice the text size (rows of another height than at first estimated), the end shows the last host and the add row, also after a visit to it', async () => {
+    document.documentElement.style.fontSize = '32px';
+    try {
+      const many = new Map(
+        Array.from({ length: 2000 }, (_, i) => [`10.2.${i >> 8}.${i & 255}`, new StaticHost({})] as const),
+      );
+      const { app } = await open(many, 'md');
+      const scroller = await document
+        .querySelector<HTMLIonContentElement>('ion-nav > .ion-page:last-child ion-content')!
+        .getScrollElement();
+      for (let i = 0; i < 3; i++) {
+        scroller.scrollTop = scroller.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
+      const last = page.getByRole('button', { name: '10.2.7.207 0 items' });
+      await expect.element(last).toBeInViewport();
+      await expect.element(page.getByRole('button', { name: 'Add a new entry' })).toBeInViewport();
+      expect(document.querySelectorAll('[role="listitem"]').length).toBeLessThan(40);
+      const at = last.element().getBoundingClientRect().top;
+
+      await last.click();
+      await expect.poll(() => app.depth()).toBe(3);
+      await app.systemBack();
+      await expect.poll(() => last.element().getBoundingClientRect().top).toBe(at);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+});
