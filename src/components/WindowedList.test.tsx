@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 
@@ -15,9 +16,14 @@ const mixed: Heights = (i) => (i % 3 === 0 ? 130 : 20);
 // The same with a stretch of tall rows just above the last screen, taller than any estimate.
 const banded: Heights = (i) => (i >= 1900 && i < 1985 ? 130 : mixed(i));
 
-async function open(count: number, height: Heights) {
-  const keys = Array.from({ length: count }, (_, i) => `k${i}`);
-  await renderScreen(() => (
+let addRow: () => void = () => {};
+
+function Rows({ count, height, below }: { count: number; height: Heights; below: boolean }) {
+  const [keys, setKeys] = useState(() => Array.from({ length: count }, (_, i) => `k${i}`));
+  useEffect(() => {
+    addRow = () => setKeys((k) => [...k, `k${k.length}`]);
+  }, []);
+  return (
     <SimplePage title="Rows">
       <ConfigSection>
         <WindowedList
@@ -28,8 +34,14 @@ async function open(count: number, height: Heights) {
         />
         <ConfigButtonItem content="After the rows" onPressed={() => {}} />
       </ConfigSection>
+      {below && <div style={{ height: 3000 }} />}
     </SimplePage>
-  ));
+  );
+}
+
+/** `below`: a page that goes on far below the list. */
+async function open(count: number, height: Heights, below = false) {
+  await renderScreen(() => <Rows count={count} height={height} below={below} />);
   await expect.element(page.getByText('Row 1', { exact: true })).toBeVisible();
   const scroller = await document.querySelector('ion-content')!.getScrollElement();
   return { scroller };
@@ -129,5 +141,18 @@ describe('WindowedList', () => {
     const focused = item(2)!.getBoundingClientRect();
     expect(focused.top).toBeGreaterThanOrEqual(view.top);
     expect(focused.bottom).toBeLessThanOrEqual(view.bottom);
+  });
+
+  it('a row added while the viewport is below the list leaves what is in view where it was', async () => {
+    const { scroller } = await open(200, mixed, true);
+    const list = document.querySelector<HTMLElement>('.windowed-list')!;
+    scroller.scrollTop = list.getBoundingClientRect().height + 500;
+    await settle();
+    const after = page.getByRole('button', { name: 'After the rows' }).element();
+    const at = after.getBoundingClientRect().top;
+    addRow();
+    await settle();
+    expect(document.querySelectorAll('[aria-setsize="201"]').length).toBeGreaterThan(0);
+    expect(Math.abs(after.getBoundingClientRect().top - at)).toBeLessThan(1);
   });
 });

@@ -81,7 +81,8 @@ export interface RowWindow {
 }
 
 interface Anchor {
-  index: number;
+  /** The row at the viewport's top, or the list's end when the viewport is below the list. */
+  index: number | 'end';
   key: string | undefined;
   /** The row's top from the viewport's top. */
   offset: number;
@@ -142,8 +143,13 @@ export function useRowWindow(
   const place = useCallback((top: number, bottom: number, s: HTMLElement) => {
     const { tops: t, keys: k } = latest.current;
     const first = t.indexAt(top);
-    anchor.current =
-      t.count > 0 ? { index: first, key: k?.[first], offset: t.top(first) - top, scrollTop: s.scrollTop } : undefined;
+    const below = top >= t.top(t.count);
+    anchor.current = {
+      index: below ? 'end' : first,
+      key: below ? undefined : k?.[first],
+      offset: (below ? t.top(t.count) : t.top(first)) - top,
+      scrollTop: s.scrollTop,
+    };
     stuckToEnd.current = atEnd(s);
     const start = Math.max(0, first - OVERSCAN);
     const end = Math.min(t.count, t.indexAt(bottom) + 1 + OVERSCAN);
@@ -205,8 +211,13 @@ export function useRowWindow(
     if (sameRows && stuckToEnd.current && Math.abs(scrolled) < 1) {
       s.scrollTop = s.scrollHeight;
     } else if (a) {
-      const index = a.key === undefined || keys?.[a.index] === a.key ? a.index : (keys?.indexOf(a.key) ?? -1);
-      if (index >= 0 && index < tops.count) {
+      const index =
+        a.index === 'end'
+          ? tops.count
+          : a.key === undefined || keys?.[a.index] === a.key
+            ? a.index
+            : (keys?.indexOf(a.key) ?? -1);
+      if (index >= 0 && index <= tops.count) {
         const delta = tops.top(index) - viewTop(s, el) - (a.offset - scrolled);
         if (Math.abs(delta) >= 0.5) s.scrollTop += delta;
       }

@@ -5,7 +5,7 @@ import { page } from 'vitest/browser';
 import { setEnginePlugin } from '../../engine/channel';
 import { FakeEngine } from '../../test/fakeEngine';
 import { CertificateInfo } from '../../models/Certificate';
-import { certJson } from '../../models/testFixtures';
+import { certBodyJson, certJson } from '../../models/testFixtures';
 import { picker } from '../../platform/picker';
 import { deviceCert, deviceKeys, testCa } from '../../test/certs';
 import { dialog, waitForDialog } from '../../test/dialogs';
@@ -282,5 +282,29 @@ describe('CAListScreen list', () => {
     await button('Alpha CA').click();
     await vi.waitFor(() => expect(titleOfTop()).toBe('Certificate Details'));
     expect(page.getByRole('button', { name: /Delete|Save/ }).elements()).toHaveLength(0);
+  });
+});
+
+describe('CAListScreen with many CAs', () => {
+  it('draws only the rows near the viewport; a CA loaded at the end of the page shows as the last row', async () => {
+    const many = Array.from({ length: 300 }, (_, i) =>
+      CertificateInfo.fromJson(
+        certJson({
+          Cert: certBodyJson({ fingerprint: i.toString(16).padStart(64, '0') }, { name: `CA ${i}`, isCa: true }),
+        }),
+      ),
+    );
+    await open({ cas: many });
+    expect(document.querySelectorAll('[role="listitem"]').length).toBeLessThan(40);
+    const scroller = await document
+      .querySelector<HTMLIonContentElement>('ion-nav > .ion-page:last-child ion-content')!
+      .getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.element(button('Load CA')).toBeInViewport();
+
+    await paste(caA.cert.pem);
+    await expect.element(button('Alpha CA')).toBeInViewport();
+    expect(document.querySelector('[aria-posinset="301"]')?.textContent).toBe('Alpha CA');
+    expect(document.querySelectorAll('[role="listitem"]').length).toBeLessThan(40);
   });
 });
