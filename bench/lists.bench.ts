@@ -2,7 +2,8 @@
 // the real screens pushed on a real page stack): the static hosts of 5,000 entries against 500, from
 // the jump to the end of the page (the scroll bar dragged to the bottom, where "Add a new entry" is)
 // until the frame showing the last host and that row has been painted; the CA list of 1,000 against
-// 10, from the push until its first rows have been painted. The sizes alternate after a warm-up, so
+// 10, from the push until its first rows have been painted, and from the tap on "Load CA" until the
+// list has been painted with the loaded CA counted in. The sizes alternate after a warm-up, so
 // JIT and drift hit them alike; each figure is the ratio of the medians. Then a few traced runs of
 // the long side give the longest main-thread task from the push to the painted result.
 import { traceTasks } from './mainThread.ts';
@@ -12,13 +13,13 @@ const config = 'bench/lists/vite.config.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARMUP = 3;
 const TRACED = 5;
-const HOSTS = [500, 5_000] as const;
-const CAS = [10, 1_000] as const;
+const HOSTS: readonly [number, number] = [500, 5_000];
+const CAS: readonly [number, number] = [10, 1_000];
 const LONG_TASK = 50;
 
 type BenchWindow = {
   __jumpToEnd: (n: number) => Promise<{ open: number; jump: number }>;
-  __openCAs: (n: number) => Promise<number>;
+  __openCAs: (n: number) => Promise<{ open: number; load: number }>;
 };
 
 await bench(async () => {
@@ -68,11 +69,21 @@ await bench(async () => {
 
   for (let i = 0; i < WARMUP; i++) for (const n of CAS) await openCAs(n);
   const ca = await alternate(RUNS, CAS, openCAs);
-  const [few, many] = CAS.map((n) => median(ca.get(n)!));
+  const caMedian = (n: number, pick: (t: { open: number; load: number }) => number) => median(ca.get(n)!.map(pick));
   const caTask = await longest(() => openCAs(CAS[1]));
-  console.log(
-    ratioLine(`CA list open ${CAS[1]} vs ${CAS[0]}`, many! / few!, 2, {
-      detail: `${many!.toFixed(1)} ms vs ${few!.toFixed(1)} ms, median of ${RUNS}; longest task at ${CAS[1]} ${caTask.median.toFixed(1)} ms`,
-    }),
-  );
+  for (const [what, pick, task] of [
+    [
+      'open',
+      (t: { open: number }) => t.open,
+      `; longest task at ${CAS[1]}, open and load, ${caTask.median.toFixed(1)} ms`,
+    ],
+    ['"Load CA"', (t: { load: number }) => t.load, ''],
+  ] as const) {
+    const [few, many] = CAS.map((n) => caMedian(n, pick));
+    console.log(
+      ratioLine(`CA list ${what} ${CAS[1]} vs ${CAS[0]}`, many! / few!, 2, {
+        detail: `${many!.toFixed(1)} ms vs ${few!.toFixed(1)} ms, median of ${RUNS}${task}`,
+      }),
+    );
+  }
 });

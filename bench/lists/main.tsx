@@ -11,6 +11,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import '../../src/theme/material.css';
 
+import { setEnginePlugin } from '../../src/engine/channel.ts';
 import { CertificateInfo } from '../../src/models/Certificate.ts';
 import { IPAndPort } from '../../src/models/IPAndPort.ts';
 import { StaticHost } from '../../src/models/StaticHosts.ts';
@@ -19,7 +20,16 @@ import { CAListScreen } from '../../src/screens/siteConfig/CAListScreen.tsx';
 import { StaticHostsScreen } from '../../src/screens/siteConfig/StaticHostsScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
 import { afterPaint } from '../afterPaint.ts';
+import { noEngine } from '../noEngine.ts';
 
+// "Load CA": the engine reads any text as one CA, at once; the wait measured is the app's.
+const loaded = JSON.stringify([
+  certJson({ Cert: certBodyJson({ fingerprint: 'f'.repeat(64) }, { name: 'Loaded CA', isCa: true }) }),
+]);
+setEnginePlugin({
+  ...noEngine,
+  invoke: ({ method }) => Promise.resolve({ result: method === 'velnox.parseCerts' ? loaded : null }),
+});
 setupIonicReact({ mode: 'md', animated: false });
 
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
@@ -101,8 +111,11 @@ async function jumpToEnd(count: number): Promise<{ open: number; jump: number }>
   return { open, jump };
 }
 
-/** Milliseconds from the tap that opens the CA list of `count` until its first rows have been painted. */
-async function openCAs(count: number): Promise<number> {
+/**
+ * Milliseconds from the tap that opens the CA list of `count` until its first rows have been painted,
+ * and from the tap on "Load CA" until the list painted with the loaded CA counted in.
+ */
+async function openCAs(count: number): Promise<{ open: number; load: number }> {
   const list = caLists.get(count) ?? cas(count);
   caLists.set(count, list);
   const start = performance.now();
@@ -121,9 +134,17 @@ async function openCAs(count: number): Promise<number> {
     );
   });
   await painted();
-  const ms = performance.now() - start;
+  const open = performance.now() - start;
+  const button = [...document.querySelectorAll<HTMLElement>('[role="button"]')].find(
+    (el) => el.textContent === 'Load CA',
+  )!;
+  const tap = performance.now();
+  button.click();
+  await until(() => document.querySelector(`[role="listitem"][aria-setsize="${count + 1}"]`) !== null);
+  await painted();
+  const load = performance.now() - tap;
   await popAll();
-  return ms;
+  return { open, load };
 }
 
 Object.assign(window, { __jumpToEnd: jumpToEnd, __openCAs: openCAs });
