@@ -4,6 +4,7 @@
  * host's text starts and its address value.
  */
 import { HostInfo } from './HostInfo';
+import { scanHosts } from './hostScan';
 import { decodeJson, FormatError, jsonType } from './json';
 import { ipValueOf } from './tunnelOrder';
 
@@ -67,7 +68,32 @@ function failure(e: unknown): SliceResult {
   return { kind: 'error', message: e instanceof Error ? e.message || e.name : String(e) };
 }
 
-export function readSlice({ text, whole }: SliceJob): SliceResult {
+/** The hosts of a job of the strict form, or null: see hostScan.ts. */
+export function scanned(text: string, whole: boolean): SliceResult | null {
+  let from = 0;
+  let to = text.length;
+  if (whole) {
+    from = text.indexOf('[') + 1;
+    to = text.lastIndexOf(']');
+    if (from === 0 || to < from || !spaceOnly(text, 0, from - 1) || !spaceOnly(text, to + 1, text.length)) return null;
+  } else if (from === to) {
+    return null;
+  }
+  const starts: number[] = [];
+  const values: number[] = [];
+  if (!scanHosts(text, from, to, starts, values)) return null;
+  const bounds = new Uint32Array(starts.length + 1);
+  bounds.set(starts);
+  bounds[starts.length] = to + 1;
+  return { kind: 'hosts', bounds, values: Float64Array.from(values) };
+}
+
+export function readSlice(job: SliceJob): SliceResult {
+  return scanned(job.text, job.whole) ?? parsed(job);
+}
+
+/** The hosts of any job, parsed and built (and then dropped) to check them. */
+export function parsed({ text, whole }: SliceJob): SliceResult {
   let list: unknown;
   try {
     list = decodeJson(whole ? text : `[${text}]`);

@@ -2,7 +2,7 @@
 import type { SliceJob, SliceResult } from './hostListSlice';
 
 // Phones have 6 to 8 cores; beyond 8 parts the page's copying of the text outweighs the gain.
-const MOST = 8;
+const MOST = 12;
 const IDLE_MS = 30_000;
 
 interface Waiting {
