@@ -1,13 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import { readHere, readHostList, readInParts } from './hostListReader';
-import { parsed, scanned } from './hostListSlice';
+import { type PartsReader, readHostList, readInParts } from './hostListReader';
+import { parsed, readSlice, scanned } from './hostListSlice';
 import { StaticHost } from './StaticHosts';
 import { certBodyJson, hostJson } from './testFixtures';
 import { sortTunnels } from './tunnelOrder';
 
 type Json = Record<string, unknown>;
+
+/** The parts read on this thread, as the workers read them. */
+const readHere: PartsReader = (jobs) => Promise.resolve(jobs.map(readSlice));
 
 /** `count` hosts, in a scrambled order, with names from `name`. */
 function hosts(count: number, name = (n: number) => `peer-${n}`, over: (n: number) => Json = () => ({})): Json[] {

@@ -6,9 +6,9 @@
  */
 import { HostInfo } from './HostInfo';
 import { HostList } from './HostList';
-import { readSlice, type SliceJob, type SliceResult, spaceOnly } from './hostListSlice';
+import type { SliceJob, SliceResult } from './hostListSlice';
 import { readInWorkers, workerParts } from './hostListWorkers';
-import { decodeJson, FormatError, jsonType } from './json';
+import { decodeJson, FormatError, jsonType, spaceOnly } from './json';
 
 /** Below this many characters (some 1,500 hosts) a worker's round trip costs more than it saves. */
 const LARGE = 1 << 20;
@@ -109,6 +109,3 @@ export async function readInParts(reply: string, parts: number, read: PartsReade
   bounds[count] = cuts.at(-1)! + 1;
   return HostList.fromText(reply, bounds, values);
 }
-
-/** `readSlice` on this thread, as a `PartsReader`. */
-export const readHere: PartsReader = (jobs) => Promise.resolve(jobs.map(readSlice));

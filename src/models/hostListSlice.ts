@@ -5,7 +5,7 @@
  */
 import { HostInfo } from './HostInfo';
 import { scanHosts } from './hostScan';
-import { decodeJson, FormatError, jsonType } from './json';
+import { decodeJson, FormatError, jsonType, spaceOnly } from './json';
 import { ipValueOf } from './tunnelOrder';
 
 export interface SliceJob {
@@ -25,10 +25,6 @@ export type SliceResult =
   /** A FormatError, its path starting at the index of the host in the job. */
   | { kind: 'format'; problem: string; path: (string | number)[] }
   | { kind: 'error'; message: string };
-
-function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 13 || c === 9;
-}
 
 /**
  * Where each of `count` hosts starts, from `from` (just after the list's bracket), in a text
@@ -121,10 +117,4 @@ export function parsed({ text, whole }: SliceJob): SliceResult {
     to = text.lastIndexOf(']');
   }
   return { kind: 'hosts', bounds: hostBounds(text, from, to, list.length), values };
-}
-
-/** Whether the text at `i` and after is JSON whitespace only. */
-export function spaceOnly(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!isSpace(text.charCodeAt(i))) return false;
-  return true;
 }
