@@ -1,6 +1,5 @@
 import { HostInfo } from './HostInfo';
-import type { Site } from './Site';
-import { ipValueOf, tunnelOrder } from './tunnelOrder';
+import { ipValueOf, type Statics, tunnelOrder } from './tunnelOrder';
 
 /** Where a list's hosts come from, by their index in the engine's reply. */
 interface HostSource {
@@ -62,7 +61,7 @@ export class HostList implements Iterable<HostInfo> {
   }
 
   /** The same hosts in tunnel order (lighthouses first, see `tunnelOrder`). */
-  sorted(statics: Site['staticHostmap']): HostList {
+  sorted(statics: Statics): HostList {
     const base = this.order;
     const index = (i: number) => (base === null ? i : base[i]!);
     const order = tunnelOrder(statics, {

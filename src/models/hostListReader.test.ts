@@ -107,7 +107,7 @@ describe('reading a large host list in parts', () => {
     const reply = JSON.stringify([...hosts(300), hostJson({ vpnIp: 'peer' }), hostJson({ vpnIp: 'fd00::1' })]);
     const read = await readInParts(reply, 4, readHere);
     const sorted = read.sorted(statics);
-    const expected = sortTunnels({ staticHostmap: statics } as never, read.toArray());
+    const expected = sortTunnels({ staticHostmap: statics }, read.toArray());
     expect(sorted.map((h) => h.localIndex + h.vpnIp)).toEqual(expected.map((h) => h.localIndex + h.vpnIp));
     expect(sorted.at(0)).toBe(sorted.at(0));
   });

@@ -1,7 +1,7 @@
 /** The workers that read large host lists, started on the first and stopped once idle for a while. */
 import type { SliceJob, SliceResult } from './hostListSlice';
 
-// Phones have 6 to 8 cores; beyond 8 parts the page's copying of the text outweighs the gain.
+// One core is left to the page; more parts make the last, read after all are handed over, smaller.
 const MOST = 12;
 const IDLE_MS = 30_000;
 

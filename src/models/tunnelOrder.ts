@@ -1,5 +1,7 @@
 import type { HostInfo } from './HostInfo';
-import type { Site } from './Site';
+
+/** A site's static hosts, as the order reads them (by overlay address). */
+export type Statics = ReadonlyMap<string, { readonly lighthouse: boolean }>;
 
 /** A dotted quad of plain bytes as a number (pieces after the fourth ignored), or -1 for anything else. */
 function plainQuad(text: string): number {
@@ -52,7 +54,7 @@ interface Keyed {
   ipValue: number | null;
 }
 
-export function isLighthouse(statics: Site['staticHostmap'], vpnIp: string): boolean {
+export function isLighthouse(statics: Statics, vpnIp: string): boolean {
   return statics.get(vpnIp)?.lighthouse === true;
 }
 
@@ -82,7 +84,7 @@ export interface OrderSource {
   ipValue(i: number): number | null;
 }
 
-function orderByComparator(statics: Site['staticHostmap'], hosts: OrderSource): Uint32Array {
+function orderByComparator(statics: Statics, hosts: OrderSource): Uint32Array {
   const keyed: Keyed[] = [];
   for (let at = 0; at < hosts.length; at++) {
     const vpnIp = hosts.vpnIp(at);
@@ -92,7 +94,7 @@ function orderByComparator(statics: Site['staticHostmap'], hosts: OrderSource): 
 }
 
 /** Lighthouse addresses as numbers, to rule most hosts out without hashing their address text. */
-function lighthouseValues(statics: Site['staticHostmap']): Set<number> {
+function lighthouseValues(statics: Statics): Set<number> {
   const values = new Set<number>();
   for (const [ip, host] of statics) {
     if (!host.lighthouse) continue;
@@ -143,7 +145,7 @@ function radixOrder(values: Uint32Array, order: Uint32Array): Uint32Array {
  * The indexes of `hosts` in tunnel order: lighthouses first, each class by address value; addresses
  * that are not IPv4 last in their class; equal ones in their order.
  */
-export function tunnelOrder(statics: Site['staticHostmap'], hosts: OrderSource): Uint32Array {
+export function tunnelOrder(statics: Statics, hosts: OrderSource): Uint32Array {
   const n = hosts.length;
   if (n < 64) return orderByComparator(statics, hosts);
 
@@ -186,7 +188,7 @@ export function tunnelOrder(statics: Site['staticHostmap'], hosts: OrderSource):
 }
 
 /** `hosts` in tunnel order (see `tunnelOrder`). */
-export function sortTunnels(site: Site, hosts: readonly HostInfo[]): HostInfo[] {
+export function sortTunnels(site: { staticHostmap: Statics }, hosts: readonly HostInfo[]): HostInfo[] {
   const order = tunnelOrder(site.staticHostmap, {
     length: hosts.length,
     vpnIp: (i) => hosts[i]!.vpnIp,
