@@ -4,7 +4,8 @@
  * It accepts only a strict form: JSON without whitespace or escapes, integers of up to 15 digits
  * with nothing after them, a host's and a certificate's own keys, each once and in any order.
  * Whatever it accepts the general reader (`HostInfo.fromJson`) accepts too; anything else it leaves
- * to that reader, which then gives the message of a fault.
+ * to that reader, which then gives the message of a fault. Hosts go key by key here only until
+ * one has shown the key order: the rest are matched whole by a pattern for it (hostPattern.ts).
  */
 import { readIsoDateTimeMs } from '../../plugins/velnox-vpn-service/src/isoDate';
 import { UDPAddress } from './HostInfo';
