@@ -25,26 +25,60 @@ export interface ThreadTime {
   longest: number;
 }
 
-/** Starts a trace of the page's tasks; call `stop` once the mark has been set. */
-export async function traceTasks(cdp: CDPSession): Promise<{ stop(mark: string): Promise<ThreadTime | null> }> {
+/** Records the browser's task events until `stop`. */
+async function startTrace(cdp: CDPSession): Promise<{ stop(): Promise<TraceEvent[]> }> {
   const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const collect = ({ value }: { value: unknown[] }) => events.push(...(value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     categories: 'disabled-by-default-devtools.timeline,devtools.timeline,blink.user_timing,__metadata',
     transferMode: 'ReportEvents',
   });
   return {
-    async stop(mark) {
+    async stop() {
       const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
       await cdp.send('Tracing.end');
       await done;
-      return sum(events, mark);
+      cdp.off('Tracing.dataCollected', collect);
+      return events;
+    },
+  };
+}
+
+/** Starts a trace of the page's tasks; call `stop` once the mark has been set. */
+export async function traceTasks(cdp: CDPSession): Promise<{ stop(mark: string): Promise<ThreadTime | null> }> {
+  const trace = await startTrace(cdp);
+  return { stop: async (mark) => sum(await trace.stop(), mark) };
+}
+
+const isMark = (e: TraceEvent, name: string) =>
+  e.name === name && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b');
+
+/**
+ * Starts a trace; `stop` gives the longest task (wall time, ms) of the page's main thread that ran
+ * between two user-timing marks, at least partly, or null when a mark is missing.
+ */
+export async function traceLongestTask(
+  cdp: CDPSession,
+): Promise<{ stop(from: string, to: string): Promise<{ longest: number; tasks: number[] } | null> }> {
+  const trace = await startTrace(cdp);
+  return {
+    async stop(from, to) {
+      const events = await trace.stop();
+      const start = events.find((e) => isMark(e, from));
+      const end = events.find((e) => isMark(e, to));
+      if (!start || !end) return null;
+      const tasks = events
+        .filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.dur !== undefined)
+        .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ts <= end.ts && e.ts + e.dur! >= start.ts)
+        .map((e) => e.dur! / 1000);
+      return { longest: Math.max(0, ...tasks), tasks };
     },
   };
 }
 
 function sum(events: TraceEvent[], mark: string): ThreadTime | null {
-  const at = events.find((e) => e.name === mark && (e.ph === 'R' || e.ph === 'I' || e.ph === 'i' || e.ph === 'b'));
+  const at = events.find((e) => isMark(e, mark));
   if (!at) return null;
   const threads = new Map<string, string>();
   for (const e of events)

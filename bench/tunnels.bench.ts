@@ -4,12 +4,17 @@
 // the tap that opens the site until its counts have been painted (the request, the reading of the reply
 // and the render), and from the tap on the active count until the list has been painted. The sizes
 // alternate after a warm-up, so JIT and drift hit them alike; each figure is the ratio of the medians.
+// Then, traced apart (a trace slows what it records), the longest task of the page's main thread from
+// the tap to the painted counts of the largest list, against 100 ms.
 import { alternate, bench, launchChromium, median, phoneContext, preview, ratioLine, viteBuild } from './lib.ts';
+import { traceLongestTask } from './mainThread.ts';
 
 const config = 'bench/tunnels/vite.config.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const WARMUP = 5;
 const SMALL = 10;
+const TRACED = 5;
+const TASK_LIMIT_MS = 100;
 /** Each size with its limits against SMALL: to the painted counts, to the painted list. */
 const SIZES = [
   [10_000, 3, 2],
@@ -26,7 +31,8 @@ await bench(async () => {
   console.log('building the tunnels bench page…');
   await viteBuild(['--config', config]);
   const url = await preview('the tunnels bench page', ['--config', config]);
-  const page = await (await phoneContext(await launchChromium())).newPage();
+  const context = await phoneContext(await launchChromium());
+  const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof (window as unknown as Partial<BenchWindow>).__openTunnels === 'function');
   const counts = [SMALL, ...SIZES.map(([n]) => n)];
@@ -53,4 +59,21 @@ await bench(async () => {
       );
     }
   }
+
+  const [largest] = SIZES.at(-1)!;
+  const cdp = await context.newCDPSession(page);
+  const longest: number[] = [];
+  for (let i = 0; i < TRACED; i++) {
+    const trace = await traceLongestTask(cdp);
+    await open(largest);
+    const found = await trace.stop('tunnels-open', 'tunnels-counts');
+    if (!found) throw new Error('the trace holds no marks of the open');
+    longest.push(found.longest);
+  }
+  const task = median(longest);
+  console.log(
+    ratioLine(`longest main-thread task, site tap to painted counts of ${largest}`, task / TASK_LIMIT_MS, 1, {
+      detail: `${task.toFixed(1)} ms against ${TASK_LIMIT_MS} ms, median of ${TRACED} traced opens (worst ${Math.max(...longest).toFixed(1)} ms)`,
+    }),
+  );
 });

@@ -60,6 +60,38 @@ test.describe('a running site', () => {
     await expect(row(page, /^Active/)).toContainText('3 tunnels');
   });
 
+  test('10,000 tunnels: the counts, the list in order, a host', async ({ page, sim, consoleErrors }, testInfo) => {
+    test.skip(testInfo.project.name !== 'md-light', 'the list is read the same in every look');
+    await sim.open('many-tunnels');
+    await row(page, /^Big Network/).click();
+    // Read by the app's own workers: the reply is some 7 MB.
+    await expect(row(page, /^Active/)).toContainText('10000 tunnels', { timeout: 10_000 });
+    await expect(row(page, /^Pending/)).toContainText('25 tunnels');
+
+    await row(page, /^Active/).click();
+    await expect(title(page, 'Active Tunnels')).toBeVisible();
+    const rows = page.locator('.simple-page').last().locator('.site-tunnels__ip');
+    // The lighthouse first, then by address value.
+    await expect(rows.first()).toHaveText('10.2.0.1');
+    const shown = await rows.allInnerTexts();
+    const value = (ip: string) => ip.split('.').reduce((v, p) => v * 256 + Number(p), 0);
+    expect(shown.slice(1).map(value)).toEqual(
+      shown
+        .slice(1)
+        .map(value)
+        .sort((x, y) => x - y),
+    );
+
+    const second = page
+      .locator('.simple-page')
+      .last()
+      .getByRole('button', { name: new RegExp(`^Host ${shown[1]!} `) });
+    await second.click();
+    await expect(title(page, 'Active Host Info')).toBeVisible();
+    await expect(page.locator('.simple-page').last().getByText(shown[1]!, { exact: true })).toBeVisible();
+    expect(consoleErrors).toEqual([]);
+  });
+
   for (const wrap of [true, false]) {
     test(`reads the log with "Wrap log output" ${wrap ? 'on' : 'off'}`, async ({ page, sim, shot, checkA11y }) => {
       await writeConfig(page, JSON.stringify({ logWrap: wrap }));

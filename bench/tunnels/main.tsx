@@ -84,6 +84,7 @@ async function open(count: number): Promise<{ counts: number; list: number }> {
   activeReply = replies.get(count) ?? hosts(count);
   replies.set(count, activeReply);
   const nav = getNav()!;
+  performance.mark('tunnels-open');
   const start = performance.now();
   // eslint-disable-next-line @typescript-eslint/no-floating-promises -- a failed push shows as no stamp
   nav.push(() => (
@@ -94,6 +95,7 @@ async function open(count: number): Promise<{ counts: number; list: number }> {
   const row = await countShown(count);
   await painted();
   const counts = performance.now() - start;
+  performance.mark('tunnels-counts');
   const tap = performance.now();
   row.click();
   await rowsShown();

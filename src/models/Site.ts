@@ -3,6 +3,7 @@ import { EVENT_CHANNEL_PREFIX, EventChannel } from '../engine/eventChannel';
 import { Broadcast } from '../lib/Broadcast';
 import { CertificateInfo } from './Certificate';
 import { HostInfo } from './HostInfo';
+import type { HostList } from './HostList';
 import { IPAndPort } from './IPAndPort';
 import * as calls from './siteCalls';
 import { onSiteErrorEvent, onSiteEvent } from './siteEvents';
@@ -269,6 +270,11 @@ export class Site {
   /** Pending tunnels. */
   listPendingHostmap(): Promise<HostInfo[]> {
     return calls.listPendingHostmap(this.id);
+  }
+
+  /** The active or pending tunnels, as a list that builds its hosts when shown. */
+  listHosts(pending: boolean): Promise<HostList> {
+    return calls.listHosts(this.id, pending);
   }
 
   /** Both lists, requested together; a failure comes once both have finished, the first in time. */

@@ -61,6 +61,15 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+/** Whether text[from, to) is JSON whitespace only. */
+export function spaceOnly(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 32 && c !== 10 && c !== 13 && c !== 9) return false;
+  }
+  return true;
+}
+
 // The checks are written out in the readers below rather than calling isJsonObject: they run for
 // every object of a site list, much of it before the script engine has inlined anything.
 

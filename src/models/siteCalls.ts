@@ -2,25 +2,13 @@
 import { invokeMethod, type SiteAppForm } from '../engine/channel';
 import { ruleA, ruleB, withRule } from '../engine/errors';
 import { HostInfo } from './HostInfo';
-import { decodeJson, FormatError, jsonType } from './json';
+import type { HostList } from './HostList';
+import { readHostList } from './hostListReader';
+import { decodeJson } from './json';
 
 export interface Hostmaps {
-  active: HostInfo[];
-  pending: HostInfo[];
-}
-
-function readHostList(reply: string | null): HostInfo[] {
-  if (reply === null || reply === 'null') return [];
-  const list = decodeJson(reply);
-  if (list === null) return [];
-  if (!Array.isArray(list)) throw new FormatError(`expected an array of hosts, got ${jsonType(list)}`);
-  return list.map((h, i) => {
-    try {
-      return HostInfo.fromJson(h);
-    } catch (e) {
-      throw FormatError.at(e, i);
-    }
-  });
+  active: HostList;
+  pending: HostList;
 }
 
 function readHost(reply: string | null): HostInfo | null {
@@ -54,12 +42,18 @@ export function renderConfig(site: SiteAppForm): Promise<string> {
   });
 }
 
-export function listHostmap(id: string): Promise<HostInfo[]> {
-  return withRule(ruleA, async () => readHostList(await invokeMethod('active.listHostmap', { id })));
+/** The active or pending tunnels; a large list builds its hosts as they are shown. */
+export function listHosts(id: string, pending: boolean): Promise<HostList> {
+  const method = pending ? 'active.listPendingHostmap' : 'active.listHostmap';
+  return withRule(ruleA, async () => readHostList(await invokeMethod(method, { id })));
 }
 
-export function listPendingHostmap(id: string): Promise<HostInfo[]> {
-  return withRule(ruleA, async () => readHostList(await invokeMethod('active.listPendingHostmap', { id })));
+export async function listHostmap(id: string): Promise<HostInfo[]> {
+  return (await listHosts(id, false)).toArray();
+}
+
+export async function listPendingHostmap(id: string): Promise<HostInfo[]> {
+  return (await listHosts(id, true)).toArray();
 }
 
 /**
@@ -73,11 +67,11 @@ export async function listAllHostmaps(id: string): Promise<Hostmaps> {
       first ??= { error };
       throw error;
     });
-  const [active, pending] = await Promise.allSettled([track(listHostmap(id)), track(listPendingHostmap(id))]);
+  const [active, pending] = await Promise.allSettled([track(listHosts(id, false)), track(listHosts(id, true))]);
   if (first) throw first.error;
   return {
-    active: (active as PromiseFulfilledResult<HostInfo[]>).value,
-    pending: (pending as PromiseFulfilledResult<HostInfo[]>).value,
+    active: (active as PromiseFulfilledResult<HostList>).value,
+    pending: (pending as PromiseFulfilledResult<HostList>).value,
   };
 }
 

@@ -1,5 +1,7 @@
 import type { HostInfo } from './HostInfo';
-import type { Site } from './Site';
+
+/** A site's static hosts, as the order reads them (by overlay address). */
+export type Statics = ReadonlyMap<string, { readonly lighthouse: boolean }>;
 
 /** A dotted quad of plain bytes as a number (pieces after the fourth ignored), or -1 for anything else. */
 function plainQuad(text: string): number {
@@ -43,20 +45,21 @@ export function ip2int(text: string): number {
   return Number(BigInt.asIntN(64, (p0 << 24n) | (p1 << 16n) | (p2 << 8n) | p3));
 }
 
-/** A host with its sort key worked out once. */
+/** A host's sort key worked out once; `at` is its index in the list. */
 interface Keyed {
-  host: HostInfo;
+  at: number;
+  vpnIp: string;
   isLighthouse: boolean;
   /** The address as a number; null when it is not dotted IPv4 (sorted after, by text). */
   ipValue: number | null;
 }
 
-export function isLighthouse(statics: Site['staticHostmap'], vpnIp: string): boolean {
+export function isLighthouse(statics: Statics, vpnIp: string): boolean {
   return statics.get(vpnIp)?.lighthouse === true;
 }
 
 /** The address as a number, or null when it is no dotted IPv4. */
-function ipValueOf(vpnIp: string): number | null {
+export function ipValueOf(vpnIp: string): number | null {
   try {
     return ip2int(vpnIp);
   } catch {
@@ -69,20 +72,29 @@ function compareKeyed(a: Keyed, b: Keyed): number {
   if (a.ipValue !== null && b.ipValue !== null) return a.ipValue - b.ipValue;
   if (a.ipValue !== null) return -1;
   if (b.ipValue !== null) return 1;
-  const x = a.host.vpnIp;
-  const y = b.host.vpnIp;
+  const x = a.vpnIp;
+  const y = b.vpnIp;
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-function sortByComparator(statics: Site['staticHostmap'], hosts: readonly HostInfo[]): HostInfo[] {
-  return hosts
-    .map((host) => ({ host, isLighthouse: isLighthouse(statics, host.vpnIp), ipValue: ipValueOf(host.vpnIp) }))
-    .sort(compareKeyed)
-    .map((k) => k.host);
+/** The hosts of a list as the order reads them: by index, the value possibly worked out ahead. */
+export interface OrderSource {
+  length: number;
+  vpnIp(i: number): string;
+  ipValue(i: number): number | null;
+}
+
+function orderByComparator(statics: Statics, hosts: OrderSource): Uint32Array {
+  const keyed: Keyed[] = [];
+  for (let at = 0; at < hosts.length; at++) {
+    const vpnIp = hosts.vpnIp(at);
+    keyed.push({ at, vpnIp, isLighthouse: isLighthouse(statics, vpnIp), ipValue: hosts.ipValue(at) });
+  }
+  return Uint32Array.from(keyed.sort(compareKeyed), (k) => k.at);
 }
 
 /** Lighthouse addresses as numbers, to rule most hosts out without hashing their address text. */
-function lighthouseValues(statics: Site['staticHostmap']): Set<number> {
+function lighthouseValues(statics: Statics): Set<number> {
   const values = new Set<number>();
   for (const [ip, host] of statics) {
     if (!host.lighthouse) continue;
@@ -130,13 +142,12 @@ function radixOrder(values: Uint32Array, order: Uint32Array): Uint32Array {
 }
 
 /**
- * Lighthouses first, each class by address value; addresses that are not IPv4 last in their class;
- * equal ones in their order.
+ * The indexes of `hosts` in tunnel order: lighthouses first, each class by address value; addresses
+ * that are not IPv4 last in their class; equal ones in their order.
  */
-export function sortTunnels(site: Site, hosts: readonly HostInfo[]): HostInfo[] {
-  const statics = site.staticHostmap;
+export function tunnelOrder(statics: Statics, hosts: OrderSource): Uint32Array {
   const n = hosts.length;
-  if (n < 64) return sortByComparator(statics, hosts);
+  if (n < 64) return orderByComparator(statics, hosts);
 
   // Large lists (opening 100,000 tunnels is spent here): dotted IPv4 hosts, nearly all of them,
   // go through a radix sort of their 32-bit values per class, with no object per host. The rest
@@ -148,28 +159,40 @@ export function sortTunnels(site: Site, hosts: readonly HostInfo[]): HostInfo[] 
   let plainCount = 0;
   const others: Keyed[] = [];
   for (let i = 0; i < n; i++) {
-    const host = hosts[i]!;
-    const v = ipValueOf(host.vpnIp);
+    const v = hosts.ipValue(i);
     if (v === null) {
-      others.push({ host, isLighthouse: isLighthouse(statics, host.vpnIp), ipValue: null });
+      const vpnIp = hosts.vpnIp(i);
+      others.push({ at: i, vpnIp, isLighthouse: isLighthouse(statics, vpnIp), ipValue: null });
       continue;
     }
     // A value outside 32 bits (from an unusual address text) would not fit.
-    if (v < 0 || v > 0xffffffff || !Number.isInteger(v)) return sortByComparator(statics, hosts);
+    if (v < 0 || v > 0xffffffff || !Number.isInteger(v)) return orderByComparator(statics, hosts);
     values[i] = v;
-    if (lighthouses.has(v) && isLighthouse(statics, host.vpnIp)) beacons.push(i);
+    if (lighthouses.has(v) && isLighthouse(statics, hosts.vpnIp(i))) beacons.push(i);
     else plain[plainCount++] = i;
   }
   others.sort(compareKeyed);
-  const out = new Array<HostInfo>(n);
+  const out = new Uint32Array(n);
   let o = 0;
   let k = 0;
   // Lighthouses: their IPv4 hosts, then their others; then the same for the other hosts.
   const lit = radixOrder(values, Uint32Array.from(beacons));
-  for (let j = 0; j < lit.length; j++) out[o++] = hosts[lit[j]!]!;
-  for (; k < others.length && others[k]!.isLighthouse; k++) out[o++] = others[k]!.host;
+  out.set(lit, o);
+  o += lit.length;
+  for (; k < others.length && others[k]!.isLighthouse; k++) out[o++] = others[k]!.at;
   const rest = radixOrder(values, plain.subarray(0, plainCount));
-  for (let j = 0; j < rest.length; j++) out[o++] = hosts[rest[j]!]!;
-  for (; k < others.length; k++) out[o++] = others[k]!.host;
+  out.set(rest, o);
+  o += rest.length;
+  for (; k < others.length; k++) out[o++] = others[k]!.at;
   return out;
+}
+
+/** `hosts` in tunnel order (see `tunnelOrder`). */
+export function sortTunnels(site: { staticHostmap: Statics }, hosts: readonly HostInfo[]): HostInfo[] {
+  const order = tunnelOrder(site.staticHostmap, {
+    length: hosts.length,
+    vpnIp: (i) => hosts[i]!.vpnIp,
+    ipValue: (i) => ipValueOf(hosts[i]!.vpnIp),
+  });
+  return Array.from(order, (i) => hosts[i]!);
 }

@@ -11,7 +11,7 @@ import { SiteTitle } from '../components/SiteTitle';
 import { Spinner } from '../components/Spinner';
 import { Toggle } from '../components/Toggle';
 import { useBroadcast, useBroadcastListener } from '../hooks/useBroadcast';
-import type { HostInfo } from '../models/HostInfo';
+import type { HostList } from '../models/HostList';
 import type { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
 import { leadingBackWidget } from '../components/barActions';
@@ -33,7 +33,7 @@ export interface SiteDetailScreenProps {
   hasCamera: boolean;
 }
 
-function TunnelCount({ hosts, what }: { hosts: HostInfo[] | undefined; what: string }): ReactNode {
+function TunnelCount({ hosts, what }: { hosts: HostList | undefined; what: string }): ReactNode {
   return (
     <div className="site-detail__end">
       {hosts ? (
@@ -51,8 +51,8 @@ export function SiteDetailScreen({ site, onChanged, hasCamera }: SiteDetailScree
   const refreshController = useRefreshController();
   // Set by the configuration editor's save: the list reloads when this screen is left.
   const [changed, setChanged] = useState(false);
-  const [activeHosts, setActiveHosts] = useState<HostInfo[] | undefined>(undefined);
-  const [pendingHosts, setPendingHosts] = useState<HostInfo[] | undefined>(undefined);
+  const [activeHosts, setActiveHosts] = useState<HostList | undefined>(undefined);
+  const [pendingHosts, setPendingHosts] = useState<HostList | undefined>(undefined);
 
   const listHostmap = useCallback(async (): Promise<void> => {
     try {

@@ -8,9 +8,10 @@ import { ConfigSection } from '../components/config/ConfigSection';
 import { useRowWindow } from '../components/rowWindow';
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import type { HostInfo } from '../models/HostInfo';
+import { type HostList, hostListOf } from '../models/HostList';
 import type { Site } from '../models/Site';
 import { useViewContext } from '../services/pageStack';
-import { isLighthouse, sortTunnels } from '../models/tunnelOrder';
+import { isLighthouse } from '../models/tunnelOrder';
 import { popError } from '../services/dialogs';
 import { openPage } from '../services/open';
 import { iosBodyTextStyle, textSize } from '../services/text';
@@ -22,10 +23,10 @@ import { errorText } from '../lib/errorText';
 export interface SiteTunnelsScreenProps {
   site: Site;
   /** Shown first; the screen sorts a copy. */
-  tunnels: HostInfo[];
+  tunnels: HostList | readonly HostInfo[];
   pending: boolean;
   /** Told the new (sorted) list after every successful reload. */
-  onChanged: (tunnels: HostInfo[]) => void;
+  onChanged: (tunnels: HostList) => void;
   hasCamera: boolean;
 }
 
@@ -77,7 +78,7 @@ function TunnelList({
   onOpen,
 }: {
   site: Site;
-  tunnels: HostInfo[];
+  tunnels: HostList;
   onOpen: (host: HostInfo, lighthouse: boolean) => void;
 }): ReactNode {
   const listRef = useRef<HTMLDivElement>(null);
@@ -94,7 +95,7 @@ function TunnelList({
   for (let i = start; i < end; i++) {
     // Each row but the first carries the divider above it.
     if (i > 0) rows.push(<div key={`d${i}`} className="config-divider config-divider--indented" role="presentation" />);
-    const host = tunnels[i]!;
+    const host = tunnels.at(i);
     rows.push(
       <TunnelRow
         key={i}
@@ -132,13 +133,13 @@ function TunnelList({
 export function SiteTunnelsScreen({ site, tunnels, pending, onChanged, hasCamera }: SiteTunnelsScreenProps): ReactNode {
   const ctx = useViewContext();
   const refreshController = useRefreshController();
-  const [sorted, setSorted] = useState(() => sortTunnels(site, tunnels));
+  const [sorted, setSorted] = useState(() => hostListOf(tunnels).sorted(site.staticHostmap));
 
   const listHostmap = useCallback(async (): Promise<void> => {
     try {
-      const fresh = await (pending ? site.listPendingHostmap() : site.listHostmap());
+      const fresh = await site.listHosts(pending);
       if (!ctx.isMounted()) return;
-      const next = sortTunnels(site, fresh);
+      const next = fresh.sorted(site.staticHostmap);
       setSorted(next);
       onChanged(next);
     } catch (e) {

@@ -39,7 +39,7 @@ function validDateTime(year: number, month: number, day: number, hour: number, m
 // 29th of February is left to the general reader, which knows leap years). Checked in one native
 // call, then read where its digits stand. A site list holds thousands of these and is read once,
 // mostly before the script engine has optimised a reader that goes a character at a time.
-const ENGINE_FORM =
+export const ENGINE_FORM =
   /^\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d(?:\.\d{3,})?Z$/;
 
 /** The `n` decimal digits at `i` as a number, or -1 when any is missing or not a digit. */
