@@ -1,4 +1,15 @@
-import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 import './ReorderableList.css';
 
@@ -48,6 +59,45 @@ function targetFor(drag: Drag, dy: number): number {
   }
   return t;
 }
+
+interface RowHandlers {
+  down(index: number, e: PointerEvent<HTMLDivElement>): void;
+  move(e: PointerEvent<HTMLDivElement>): void;
+  finish(e: PointerEvent<HTMLDivElement>, commit: boolean): void;
+  key(index: number, e: KeyboardEvent<HTMLDivElement>): void;
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  /** Vertical offset while a drag is under way. */
+  y: number;
+  lifted: boolean;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The list's current handlers, read when called: a row need not redraw when they change. */
+  handlers: RefObject<RowHandlers>;
+  setRow: (index: number, el: HTMLDivElement | null) => void;
+}
+
+// Memoised: a drag step or a change of one item redraws only the rows it moves, not all of a long list.
+const Row = memo(function Row<T>({ item, index, y, lifted, renderItem, handlers, setRow }: RowProps<T>): ReactNode {
+  return (
+    <div
+      ref={(el) => setRow(index, el)}
+      role="listitem"
+      aria-roledescription="reorderable row"
+      className={'reorderable-row' + (lifted ? ' reorderable-row--lifted' : '')}
+      style={y ? { transform: `translateY(${y}px)` } : undefined}
+      onPointerDown={(e) => handlers.current.down(index, e)}
+      onPointerMove={(e) => handlers.current.move(e)}
+      onPointerUp={(e) => handlers.current.finish(e, true)}
+      onPointerCancel={(e) => handlers.current.finish(e, false)}
+      onKeyDown={(e) => handlers.current.key(index, e)}
+    >
+      {renderItem(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
 
 /**
  * A list whose rows are picked up with a long press and dragged to a new place; Alt+Arrow keys
@@ -104,7 +154,7 @@ export function ReorderableList<T>({
     });
   };
 
-  const onPointerDown = (index: number) => (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (index: number, e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 || dragRef.current) return;
     clearTimeout(press.current?.timer);
     const { pointerId, clientX, clientY } = e;
@@ -151,7 +201,7 @@ export function ReorderableList<T>({
     if (commit) onReorder(d.index, d.target > d.index ? d.target + 1 : d.target);
   };
 
-  const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (index: number, e: KeyboardEvent<HTMLDivElement>) => {
     if (!e.altKey) return;
     if (e.key === 'ArrowUp' && index > 0) {
       e.preventDefault();
@@ -171,6 +221,15 @@ export function ReorderableList<T>({
     return 0;
   };
 
+  const handlers = useRef<RowHandlers>(null!);
+  // Events come only after a commit, so the handlers of the latest one are in place by then.
+  useLayoutEffect(() => {
+    handlers.current = { down: onPointerDown, move: onPointerMove, finish, key: onKeyDown };
+  });
+  const setRow = useCallback((index: number, el: HTMLDivElement | null) => {
+    rowRefs.current[index] = el;
+  }, []);
+
   return (
     <div
       ref={listRef}
@@ -187,29 +246,18 @@ export function ReorderableList<T>({
         if (press.current || dragRef.current) e.preventDefault();
       }}
     >
-      {items.map((item, index) => {
-        const lifted = drag?.index === index;
-        const y = lifted ? drag.dy : shiftOf(index);
-        return (
-          <div
-            key={keyOf(item)}
-            ref={(el) => {
-              rowRefs.current[index] = el;
-            }}
-            role="listitem"
-            aria-roledescription="reorderable row"
-            className={'reorderable-row' + (lifted ? ' reorderable-row--lifted' : '')}
-            style={y ? { transform: `translateY(${y}px)` } : undefined}
-            onPointerDown={onPointerDown(index)}
-            onPointerMove={onPointerMove}
-            onPointerUp={(e) => finish(e, true)}
-            onPointerCancel={(e) => finish(e, false)}
-            onKeyDown={onKeyDown(index)}
-          >
-            {renderItem(item, index)}
-          </div>
-        );
-      })}
+      {items.map((item, index) => (
+        <Row
+          key={keyOf(item)}
+          item={item}
+          index={index}
+          y={drag?.index === index ? drag.dy : shiftOf(index)}
+          lifted={drag?.index === index}
+          renderItem={renderItem}
+          handlers={handlers}
+          setRow={setRow}
+        />
+      ))}
     </div>
   );
 }
