@@ -1,9 +1,8 @@
 import {
+  type CSSProperties,
   type KeyboardEvent,
-  memo,
   type PointerEvent,
   type ReactNode,
-  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -11,6 +10,7 @@ import {
   useState,
 } from 'react';
 
+import { Row, type RowHandlers } from './ReorderableRow';
 import './ReorderableList.css';
 
 export interface ReorderableListProps<T> {
@@ -24,11 +24,17 @@ export interface ReorderableListProps<T> {
   onReorder: (oldIndex: number, newIndex: number) => void;
   /** Label for screen readers. */
   label?: string;
+  className?: string;
   /** A row was picked up (true) or put down (false). */
   onDragChange?: (dragging: boolean) => void;
 }
 
 const LONG_PRESS_MS = 500;
+// Rows are drawn in blocks that skip style, layout and paint while off screen: a change of one row, or
+// a page opened over the list, then costs what a screenful costs however long the list is. Blocks, not
+// rows: the browser's work per skipped element still grows with their number.
+const BLOCK = 16;
+const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
 const MOVE_SLOP = 8;
 
 interface Press {
@@ -47,6 +53,8 @@ interface Drag {
   heights: number[];
   target: number;
   dy: number;
+  /** Blocks on screen at pickup: drawn without their clip while rows move across their edges. */
+  open: readonly number[];
 }
 
 /** Position among the other rows (0..n-1) where the dragged row's centre now lies. */
@@ -60,45 +68,6 @@ function targetFor(drag: Drag, dy: number): number {
   return t;
 }
 
-interface RowHandlers {
-  down(index: number, e: PointerEvent<HTMLDivElement>): void;
-  move(e: PointerEvent<HTMLDivElement>): void;
-  finish(e: PointerEvent<HTMLDivElement>, commit: boolean): void;
-  key(index: number, e: KeyboardEvent<HTMLDivElement>): void;
-}
-
-interface RowProps<T> {
-  item: T;
-  index: number;
-  /** Vertical offset while a drag is under way. */
-  y: number;
-  lifted: boolean;
-  renderItem: (item: T, index: number) => ReactNode;
-  /** The list's current handlers, read when called: a row need not redraw when they change. */
-  handlers: RefObject<RowHandlers>;
-  setRow: (index: number, el: HTMLDivElement | null) => void;
-}
-
-// Memoised: a drag step or a change of one item redraws only the rows it moves, not all of a long list.
-const Row = memo(function Row<T>({ item, index, y, lifted, renderItem, handlers, setRow }: RowProps<T>): ReactNode {
-  return (
-    <div
-      ref={(el) => setRow(index, el)}
-      role="listitem"
-      aria-roledescription="reorderable row"
-      className={'reorderable-row' + (lifted ? ' reorderable-row--lifted' : '')}
-      style={y ? { transform: `translateY(${y}px)` } : undefined}
-      onPointerDown={(e) => handlers.current.down(index, e)}
-      onPointerMove={(e) => handlers.current.move(e)}
-      onPointerUp={(e) => handlers.current.finish(e, true)}
-      onPointerCancel={(e) => handlers.current.finish(e, false)}
-      onKeyDown={(e) => handlers.current.key(index, e)}
-    >
-      {renderItem(item, index)}
-    </div>
-  );
-}) as <T>(props: RowProps<T>) => ReactNode;
-
 /**
  * A list whose rows are picked up with a long press and dragged to a new place; Alt+Arrow keys
  * move the focused row for keyboard users.
@@ -109,6 +78,7 @@ export function ReorderableList<T>({
   renderItem,
   onReorder,
   label,
+  className,
   onDragChange,
 }: ReorderableListProps<T>) {
   const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
@@ -123,6 +93,24 @@ export function ReorderableList<T>({
     setDragState(d);
   };
   const swallowClick = useRef(false);
+  // The row a key moved: into another block it is drawn anew, and the focus goes with it.
+  const refocus = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    const key = refocus.current;
+    if (key === null) return;
+    const row = rowRefs.current[items.findIndex((item) => keyOf(item) === key)];
+    if (!row) return;
+    refocus.current = null;
+    if (!row.contains(document.activeElement)) row.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+  }, [items, keyOf]);
+
+  // A block's placeholder height while it is off screen: its rows times the pitch of rows drawn so far.
+  useLayoutEffect(() => {
+    const first = listRef.current?.firstElementChild;
+    if (!(first instanceof HTMLElement) || first.childElementCount === 0) return;
+    listRef.current!.style.setProperty('--reorderable-pitch', `${first.offsetHeight / first.childElementCount}px`);
+  }, [items.length]);
 
   // Page scrolling must stop while a row is held; only a non-passive listener can do that.
   useEffect(() => {
@@ -141,6 +129,10 @@ export function ReorderableList<T>({
     const rows = rowRefs.current.slice(0, items.length);
     const rects = rows.map((r) => r?.getBoundingClientRect());
     if (rects.some((r) => !r)) return;
+    const open = [...(listRef.current?.children ?? [])].flatMap((block, b) => {
+      const { top, bottom } = block.getBoundingClientRect();
+      return bottom > 0 && top < window.innerHeight ? [b] : [];
+    });
     rows[index]?.setPointerCapture?.(pointerId);
     navigator.vibrate?.(10);
     setDrag({
@@ -151,6 +143,7 @@ export function ReorderableList<T>({
       heights: rects.map((r) => r!.height),
       target: index,
       dy: 0,
+      open,
     });
   };
 
@@ -205,9 +198,11 @@ export function ReorderableList<T>({
     if (!e.altKey) return;
     if (e.key === 'ArrowUp' && index > 0) {
       e.preventDefault();
+      refocus.current = keyOf(items[index]!);
       onReorder(index, index - 1);
     } else if (e.key === 'ArrowDown' && index < items.length - 1) {
       e.preventDefault();
+      refocus.current = keyOf(items[index]!);
       onReorder(index, index + 2);
     }
   };
@@ -233,7 +228,7 @@ export function ReorderableList<T>({
   return (
     <div
       ref={listRef}
-      className={'reorderable-list' + (drag ? ' reorderable-list--dragging' : '')}
+      className={['reorderable-list', drag && 'reorderable-list--dragging', className].filter(Boolean).join(' ')}
       role="list"
       aria-label={label}
       onClickCapture={(e) => {
@@ -246,18 +241,33 @@ export function ReorderableList<T>({
         if (press.current || dragRef.current) e.preventDefault();
       }}
     >
-      {items.map((item, index) => (
-        <Row
-          key={keyOf(item)}
-          item={item}
-          index={index}
-          y={drag?.index === index ? drag.dy : shiftOf(index)}
-          lifted={drag?.index === index}
-          renderItem={renderItem}
-          handlers={handlers}
-          setRow={setRow}
-        />
-      ))}
+      {Array.from({ length: Math.ceil(items.length / BLOCK) }, (_, b) => {
+        const rows = items.slice(b * BLOCK, (b + 1) * BLOCK);
+        return (
+          <div
+            key={b}
+            role="none"
+            className={'reorderable-block' + (drag?.open.includes(b) ? ' reorderable-block--open' : '')}
+            style={{ '--reorderable-rows': rows.length } as CSSProperties}
+          >
+            {rows.map((item, i) => {
+              const index = b * BLOCK + i;
+              return (
+                <Row
+                  key={keyOf(item)}
+                  item={item}
+                  index={index}
+                  y={drag?.index === index ? drag.dy : shiftOf(index)}
+                  lifted={drag?.index === index}
+                  renderItem={renderItem}
+                  handlers={handlers}
+                  setRow={setRow}
+                />
+              );
+            })}
+          </div>
+        );
+      })}
     </div>
   );
 }

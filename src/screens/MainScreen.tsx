@@ -227,6 +227,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       ) : (
         <ReorderableList
           label="Sites"
+          className="main-screen__list"
           items={sites}
           keyOf={(s) => s.id}
           onReorder={(from, to) => unawaited(onReorder(from, to))}
