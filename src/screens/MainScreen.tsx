@@ -166,15 +166,20 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     await saving;
   };
 
-  // Stable, like renderSite: rows are memoised and a new callback would redraw every one of them.
+  // Stable, like renderSite: rows are memoised and a new callback would redraw every one of them, so the
+  // camera's answer, which comes after the first rows, is read when a site opens.
+  const camera = useRef(hasCamera);
+  useLayoutEffect(() => {
+    camera.current = hasCamera;
+  }, [hasCamera]);
   const openSite = useCallback(
     (site: Site) =>
       unawaited(
         loadDetail().then(({ SiteDetailScreen }) =>
-          openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={hasCamera} />),
+          openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={camera.current} />),
         ),
       ),
-    [ctx, reload, hasCamera],
+    [ctx, reload],
   );
   const renderSite = useCallback((site: Site) => <SiteItem site={site} onPressed={openSite} />, [openSite]);
 
