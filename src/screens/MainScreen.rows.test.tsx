@@ -24,6 +24,7 @@ it('a site event draws its row again and no other, a data event and an error eve
       return state('c');
     })
     .toBe('connected');
+  await control.idle();
   await new Promise((r) => setTimeout(r, 50));
 
   for (const [emit, seen] of [
@@ -39,6 +40,7 @@ it('a site event draws its row again and no other, a data event and an error eve
     vi.mocked(useBrightness).mockClear();
     await emit();
     await seen();
+    await control.idle();
     await new Promise((r) => setTimeout(r, 50));
     expect(vi.mocked(useBrightness)).toHaveBeenCalledTimes(1);
   }

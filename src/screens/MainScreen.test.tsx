@@ -281,9 +281,9 @@ describe('MainScreen long lists', () => {
     await openList(twenty);
     const items = [...document.querySelectorAll('.site-item')];
     items[16]!.scrollIntoView({ block: 'center' });
-    await settle();
     const gap = (i: number) => items[i + 1]!.getBoundingClientRect().top - items[i]!.getBoundingClientRect().bottom;
-    expect(gap(15)).toBeGreaterThan(0);
+    // Polled: the block below the edge is laid out once it has come into view.
+    await expect.poll(() => gap(15)).toBeGreaterThan(0);
     expect(gap(15)).toBeCloseTo(gap(14), 1);
   });
 
