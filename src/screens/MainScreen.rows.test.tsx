@@ -45,3 +45,36 @@ it('a site event draws its row again and no other, a data event and an error eve
     expect(vi.mocked(useBrightness)).toHaveBeenCalledTimes(1);
   }
 });
+
+it('picking a row up and dragging it over the others draws no site row again', async () => {
+  await freshSimulator({ delays: 'zero', sites: seeds });
+  await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />);
+  await expect.element(page.getByRole('button', { name: /^D,/ })).toBeVisible();
+  const row = document.querySelector<HTMLElement>('[data-site-id="a"]')!.closest<HTMLElement>('.reorderable-row')!;
+  const box = row.getBoundingClientRect();
+  const at = (type: string, y: number) =>
+    row.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 1,
+        isPrimary: true,
+        button: 0,
+        clientX: box.left + 40,
+        clientY: y,
+      }),
+    );
+  vi.mocked(useBrightness).mockClear();
+  at('pointerdown', box.top + box.height / 2);
+  await expect.poll(() => row.classList.contains('reorderable-row--lifted'), { timeout: 2000 }).toBe(true);
+  for (const step of [0.5, 1, 1.5, 2]) at('pointermove', box.top + box.height * (0.5 + step));
+  // The row passed over moved up to make room.
+  await expect
+    .poll(
+      () =>
+        document.querySelector<HTMLElement>('[data-site-id="b"]')!.closest<HTMLElement>('.reorderable-row')!.style
+          .transform,
+    )
+    .not.toBe('');
+  expect(vi.mocked(useBrightness)).not.toHaveBeenCalled();
+  at('pointercancel', box.top);
+});
