@@ -19,7 +19,15 @@ setupIonicReact();
 const sites = Array.from(
   { length: 10 },
   (_, i) =>
-    ({ id: `site-${i + 1}`, name: `Site ${i + 1}`, errors: [], connected: false, managed: false }) as unknown as Site,
+    ({
+      id: `site-${i + 1}`,
+      name: `Site ${i + 1}`,
+      errors: [],
+      connected: false,
+      managed: false,
+      // A row follows its site's changes; these never change.
+      onChange: { listen: () => () => undefined },
+    }) as unknown as Site,
 );
 
 function Home() {

@@ -1,5 +1,16 @@
-import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
+import { Row, type RowHandlers } from './ReorderableRow';
 import './ReorderableList.css';
 
 export interface ReorderableListProps<T> {
@@ -13,11 +24,17 @@ export interface ReorderableListProps<T> {
   onReorder: (oldIndex: number, newIndex: number) => void;
   /** Label for screen readers. */
   label?: string;
+  className?: string;
   /** A row was picked up (true) or put down (false). */
   onDragChange?: (dragging: boolean) => void;
 }
 
 const LONG_PRESS_MS = 500;
+// Rows are drawn in blocks that skip style, layout and paint while off screen: a change of one row, or
+// a page opened over the list, then costs what a screenful costs however long the list is. Blocks, not
+// rows: the browser's work per skipped element still grows with their number.
+const BLOCK = 16;
+const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
 const MOVE_SLOP = 8;
 
 interface Press {
@@ -36,6 +53,8 @@ interface Drag {
   heights: number[];
   target: number;
   dy: number;
+  /** Blocks on screen at pickup: drawn without their clip while rows move across their edges. */
+  open: readonly number[];
 }
 
 /** Position among the other rows (0..n-1) where the dragged row's centre now lies. */
@@ -59,6 +78,7 @@ export function ReorderableList<T>({
   renderItem,
   onReorder,
   label,
+  className,
   onDragChange,
 }: ReorderableListProps<T>) {
   const rowRefs = useRef<(HTMLDivElement | null)[]>([]);
@@ -73,6 +93,24 @@ export function ReorderableList<T>({
     setDragState(d);
   };
   const swallowClick = useRef(false);
+  // The row a key moved: into another block it is drawn anew, and the focus goes with it.
+  const refocus = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    const key = refocus.current;
+    if (key === null) return;
+    const row = rowRefs.current[items.findIndex((item) => keyOf(item) === key)];
+    if (!row) return;
+    refocus.current = null;
+    if (!row.contains(document.activeElement)) row.querySelector<HTMLElement>(FOCUSABLE)?.focus();
+  }, [items, keyOf]);
+
+  // A block's placeholder height while it is off screen: its rows times the pitch of rows drawn so far.
+  useLayoutEffect(() => {
+    const first = listRef.current?.firstElementChild;
+    if (!(first instanceof HTMLElement) || first.childElementCount === 0) return;
+    listRef.current!.style.setProperty('--reorderable-pitch', `${first.offsetHeight / first.childElementCount}px`);
+  }, [items.length]);
 
   // Page scrolling must stop while a row is held; only a non-passive listener can do that.
   useEffect(() => {
@@ -91,6 +129,10 @@ export function ReorderableList<T>({
     const rows = rowRefs.current.slice(0, items.length);
     const rects = rows.map((r) => r?.getBoundingClientRect());
     if (rects.some((r) => !r)) return;
+    const open = [...(listRef.current?.children ?? [])].flatMap((block, b) => {
+      const { top, bottom } = block.getBoundingClientRect();
+      return bottom > 0 && top < window.innerHeight ? [b] : [];
+    });
     rows[index]?.setPointerCapture?.(pointerId);
     navigator.vibrate?.(10);
     setDrag({
@@ -101,10 +143,11 @@ export function ReorderableList<T>({
       heights: rects.map((r) => r!.height),
       target: index,
       dy: 0,
+      open,
     });
   };
 
-  const onPointerDown = (index: number) => (e: PointerEvent<HTMLDivElement>) => {
+  const onPointerDown = (index: number, e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 || dragRef.current) return;
     clearTimeout(press.current?.timer);
     const { pointerId, clientX, clientY } = e;
@@ -151,13 +194,15 @@ export function ReorderableList<T>({
     if (commit) onReorder(d.index, d.target > d.index ? d.target + 1 : d.target);
   };
 
-  const onKeyDown = (index: number) => (e: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (index: number, e: KeyboardEvent<HTMLDivElement>) => {
     if (!e.altKey) return;
     if (e.key === 'ArrowUp' && index > 0) {
       e.preventDefault();
+      refocus.current = keyOf(items[index]!);
       onReorder(index, index - 1);
     } else if (e.key === 'ArrowDown' && index < items.length - 1) {
       e.preventDefault();
+      refocus.current = keyOf(items[index]!);
       onReorder(index, index + 2);
     }
   };
@@ -171,10 +216,19 @@ export function ReorderableList<T>({
     return 0;
   };
 
+  const handlers = useRef<RowHandlers>(null!);
+  // Events come only after a commit, so the handlers of the latest one are in place by then.
+  useLayoutEffect(() => {
+    handlers.current = { down: onPointerDown, move: onPointerMove, finish, key: onKeyDown };
+  });
+  const setRow = useCallback((index: number, el: HTMLDivElement | null) => {
+    rowRefs.current[index] = el;
+  }, []);
+
   return (
     <div
       ref={listRef}
-      className={'reorderable-list' + (drag ? ' reorderable-list--dragging' : '')}
+      className={['reorderable-list', drag && 'reorderable-list--dragging', className].filter(Boolean).join(' ')}
       role="list"
       aria-label={label}
       onClickCapture={(e) => {
@@ -187,26 +241,30 @@ export function ReorderableList<T>({
         if (press.current || dragRef.current) e.preventDefault();
       }}
     >
-      {items.map((item, index) => {
-        const lifted = drag?.index === index;
-        const y = lifted ? drag.dy : shiftOf(index);
+      {Array.from({ length: Math.ceil(items.length / BLOCK) }, (_, b) => {
+        const rows = items.slice(b * BLOCK, (b + 1) * BLOCK);
         return (
           <div
-            key={keyOf(item)}
-            ref={(el) => {
-              rowRefs.current[index] = el;
-            }}
-            role="listitem"
-            aria-roledescription="reorderable row"
-            className={'reorderable-row' + (lifted ? ' reorderable-row--lifted' : '')}
-            style={y ? { transform: `translateY(${y}px)` } : undefined}
-            onPointerDown={onPointerDown(index)}
-            onPointerMove={onPointerMove}
-            onPointerUp={(e) => finish(e, true)}
-            onPointerCancel={(e) => finish(e, false)}
-            onKeyDown={onKeyDown(index)}
+            key={b}
+            role="none"
+            className={'reorderable-block' + (drag?.open.includes(b) ? ' reorderable-block--open' : '')}
+            style={{ '--reorderable-rows': rows.length } as CSSProperties}
           >
-            {renderItem(item, index)}
+            {rows.map((item, i) => {
+              const index = b * BLOCK + i;
+              return (
+                <Row
+                  key={keyOf(item)}
+                  item={item}
+                  index={index}
+                  y={drag?.index === index ? drag.dy : shiftOf(index)}
+                  lifted={drag?.index === index}
+                  renderItem={renderItem}
+                  handlers={handlers}
+                  setRow={setRow}
+                />
+              );
+            })}
           </div>
         );
       })}

@@ -265,6 +265,71 @@ describe('MainScreen reloads', () => {
   });
 });
 
+describe('MainScreen long lists', () => {
+  // More rows than one of the blocks the list draws them in: the 16th and 17th lie on either side of an edge.
+  const twenty = Array.from({ length: 20 }, (_, i) => {
+    const name = `S${String(i + 1).padStart(2, '0')}`;
+    return { id: name.toLowerCase(), name, sortKey: i };
+  });
+  const order = (...moved: [string, number][]) => {
+    const list = twenty.map((s) => s.name);
+    for (const [name, to] of moved) list.splice(to, 0, ...list.splice(list.indexOf(name), 1));
+    return list;
+  };
+
+  it('rows are spaced alike across the edge of a block', async () => {
+    await openList(twenty);
+    const items = [...document.querySelectorAll('.site-item')];
+    items[16]!.scrollIntoView({ block: 'center' });
+    const gap = (i: number) => items[i + 1]!.getBoundingClientRect().top - items[i]!.getBoundingClientRect().bottom;
+    // Polled: the block below the edge is laid out once it has come into view.
+    await expect.poll(() => gap(15)).toBeGreaterThan(0);
+    expect(gap(15)).toBeCloseTo(gap(14), 1);
+  });
+
+  it('a row carried by keys into the next block keeps the focus, so the next key moves it on', async () => {
+    await openList(twenty);
+    rowButton('S16').element().focus();
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect.poll(names).toEqual(order(['S16', 16]));
+    expect(document.activeElement).toBe(rowButton('S16').element());
+    await userEvent.keyboard('{Alt>}{ArrowDown}{/Alt}');
+    await expect.poll(names).toEqual(order(['S16', 17]));
+    await userEvent.keyboard('{Alt>}{ArrowUp}{/Alt}{Alt>}{ArrowUp}{/Alt}{Alt>}{ArrowUp}{/Alt}');
+    await expect.poll(names).toEqual(order(['S16', 14]));
+    expect(document.activeElement).toBe(rowButton('S16').element());
+  });
+
+  it('a row dragged across the edge of a block lands there, its block drawn unclipped meanwhile', async () => {
+    await openList(twenty);
+    const row = rowButton('S15').element().closest<HTMLElement>('.reorderable-row')!;
+    row.scrollIntoView({ block: 'center' });
+    await settle();
+    const box = row.getBoundingClientRect();
+    const at = (type: string, y: number) =>
+      row.dispatchEvent(
+        new PointerEvent(type, {
+          bubbles: true,
+          pointerId: 1,
+          isPrimary: true,
+          button: 0,
+          clientX: box.left + 40,
+          clientY: y,
+        }),
+      );
+    const y = box.top + box.height / 2;
+    at('pointerdown', y);
+    await expect.poll(() => row.classList.contains('reorderable-row--lifted'), { timeout: 2000 }).toBe(true);
+    const blocks = [...document.querySelectorAll('.reorderable-block')];
+    expect(blocks.map((b) => b.classList.contains('reorderable-block--open'))).toEqual([true, true]);
+    at('pointermove', y + box.height);
+    at('pointermove', y + 2.5 * box.height);
+    at('pointerup', y + 2.5 * box.height);
+    await expect.poll(names).toEqual(order(['S15', 16]));
+    expect(document.querySelector('.reorderable-block--open')).toBeNull();
+  });
+});
+
 describe('MainScreen site errors', () => {
   const dialog = (title: string) => page.getByRole('alertdialog', { name: title });
 

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, menu } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
-import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { ReorderableList } from '../components/ReorderableList';
 import { takeEarlyReply } from './sitesPrefetch';
@@ -67,7 +67,6 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     sitesRef.current = list;
     setSitesState(list);
   }, []);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [hasCamera, setHasCamera] = useState(false);
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const refreshController = useRefreshController();
@@ -77,10 +76,10 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const loadSites = useCallback(async (): Promise<void> => {
     const list = readSiteList(await (takeEarlyReply() ?? invokeMethod('listSites')));
     for (const site of list) {
+      // Each row redraws itself on its site's changes; the list only speaks of errors.
       site.onChange.listen(
-        () => redraw(),
+        () => {},
         (error) => {
-          redraw();
           // Older loads' objects for the same id hear the same event: only the shown one speaks.
           if (ctx.isTopmost() && sitesRef.current?.includes(site)) {
             popError(ctx, `${site.name} Error`, errorText(error));
@@ -167,6 +166,23 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     await saving;
   };
 
+  // Stable, like renderSite: rows are memoised and a new callback would redraw every one of them, so the
+  // camera's answer, which comes after the first rows, is read when a site opens.
+  const camera = useRef(hasCamera);
+  useLayoutEffect(() => {
+    camera.current = hasCamera;
+  }, [hasCamera]);
+  const openSite = useCallback(
+    (site: Site) =>
+      unawaited(
+        loadDetail().then(({ SiteDetailScreen }) =>
+          openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={camera.current} />),
+        ),
+      ),
+    [ctx, reload],
+  );
+  const renderSite = useCallback((site: Site) => <SiteItem site={site} onPressed={openSite} />, [openSite]);
+
   const addSite = () =>
     unawaited(
       loadEditor().then(({ SiteConfigScreen }) =>
@@ -216,23 +232,13 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       ) : (
         <ReorderableList
           label="Sites"
+          className="main-screen__list"
           items={sites}
           keyOf={(s) => s.id}
           onReorder={(from, to) => unawaited(onReorder(from, to))}
           // A row being dragged must not pull the list down to refresh.
           onDragChange={(dragging) => refreshController.hold(dragging)}
-          renderItem={(site) => (
-            <SiteItem
-              site={site}
-              onPressed={() =>
-                unawaited(
-                  loadDetail().then(({ SiteDetailScreen }) =>
-                    openPage(ctx, () => <SiteDetailScreen site={site} onChanged={reload} hasCamera={hasCamera} />),
-                  ),
-                )
-              }
-            />
-          )}
+          renderItem={renderSite}
         />
       )}
     </SimplePage>

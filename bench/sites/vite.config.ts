@@ -1,0 +1,3 @@
+import { benchPageConfig } from '../pageConfig.ts';
+
+export default benchPageConfig(new URL('.', import.meta.url));
