@@ -116,7 +116,8 @@ describe('CAListScreen adding by paste', () => {
     expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA']);
     await paste(caB.cert.pem + testCa('Delta CA').cert.pem);
     await vi.waitFor(() => expect(pasteField().element()).toHaveValue(''));
-    expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA', 'Delta CA']);
+    // The field is cleared as the answer arrives; the list draws with React's next render.
+    await vi.waitFor(() => expect(rows()).toEqual(['Alpha CA', 'Beta CA', 'Gamma CA', 'Delta CA']));
   });
 
   it('a paste of CAs already listed says so, keeps the text and is no change', async () => {
