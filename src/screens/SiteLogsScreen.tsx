@@ -69,16 +69,33 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
   const wrap = settings.logWrap;
 
   const shown = useMemo(() => plainLog(logs), [logs]);
+  // Reads under way: a jump to the end follows the end until the file is whole.
+  const reading = useRef(0);
 
   const loadLogs = async (): Promise<void> => {
     let text: string;
+    let start: string | undefined;
+    reading.current++;
     try {
       // An empty path names no file; asking the file system would only give a less helpful text.
       if (site.logFile === '') throw new FileError('', true, 'No log file');
-      text = await files.readText(site.logFile);
+      text = await files.readText(site.logFile, (head) => {
+        if (!ctx.isMounted()) return;
+        // An opening screen shows the file's start while the rest is read; a reload keeps the old
+        // text until the new one is whole. A line cut off at the end of the start waits for the rest.
+        const cut = head.lastIndexOf('\n');
+        const shown = cut > 0 ? head.slice(0, cut) : head;
+        start = shown;
+        setLogs((now) => (now === '' ? shown : now));
+      });
     } catch (e) {
+      // The start of a file that could not be read whole is not the file.
+      const partial = start;
+      if (partial !== undefined && ctx.isMounted()) setLogs((now) => (now === partial ? '' : now));
       popError(ctx, 'Error while reading logs', e instanceof FileError ? 'No log file was present' : errorText(e));
       return;
+    } finally {
+      reading.current--;
     }
     if (ctx.isMounted()) setLogs(text);
   };
@@ -120,7 +137,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
       const t = Math.min(1, (now - start) / JUMP_MS);
       const to = end();
       el.scrollTop = from + (to - from) * linearToEaseOut(t);
-      const more = t < 1 || (el.scrollTop < end() - 1 && extra-- > 0);
+      const more = t < 1 || reading.current > 0 || (el.scrollTop < end() - 1 && extra-- > 0);
       animation.current = more ? requestAnimationFrame(step) : undefined;
     };
     animation.current = requestAnimationFrame(step);
