@@ -166,7 +166,7 @@ export async function readParted(
     onText(content === undefined ? '' : typeof content === 'string' ? content : await content.text(), true);
     return true;
   }
-  for (let from = 0; from < file.parts; ) {
+  for (let from = 0; from < file.parts;) {
     const count = from === 0 ? 1 : Math.min(BATCH, file.parts - from);
     const parts = (await result(store.getAll(partsOf(path, from), count))) as PartRecord[];
     if (parts.length === 0) throw new Error(`part ${from} of ${path} is missing`);
