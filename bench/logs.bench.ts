@@ -6,8 +6,10 @@
 // - Against a bare page that reads the 20 MB file as the app does and puts it in a <pre> (no
 //   framework, no app CSS, the screen's font): the time to the painted text.
 // - Against the file's size, with the last line shown: the page's JS heap after a full collection,
-//   and the renderer's memory (its proportional set size: DOM, layout and text as well as the heap).
-//   Each tab is the only one open, so the largest renderer is the one showing the file.
+//   and the renderer's memory: the anonymous part of its proportional set size, its own data (DOM,
+//   layout, text and buffers as well as the heap), without the browser's code mapped from its binary
+//   (see RendererMemory; the whole set size is in the detail). Each tab is the only one open, so the
+//   largest renderer is the one showing the file.
 import type { BrowserContext } from 'playwright';
 
 import {
@@ -42,8 +44,10 @@ interface Opened extends PageResult {
   heap: number;
   /** The same before the collection: what the page holds at that moment, garbage included. */
   live: number;
-  /** Bytes the renderer showing the text holds, after the collection. */
+  /** Bytes of its own data the renderer showing the text holds, after the collection (see RendererMemory). */
   renderer: number;
+  /** Its whole proportional set size then, the browser's code included. */
+  rendererPss: number;
 }
 
 /** Opens the bench page in a new tab on the log of `bytes` characters. */
@@ -62,7 +66,9 @@ async function open(context: BrowserContext, url: string, mode: Mode, bytes: num
     );
     const { result, error } = (await handle.jsonValue()) as { result?: PageResult | true; error?: string };
     if (error !== undefined) throw new Error(`${mode} ${bytes}: ${error}`);
-    if (result === true || result === undefined) return { first: 0, end: 0, heap: 0, live: 0, renderer: 0 };
+    if (result === true || result === undefined) {
+      return { first: 0, end: 0, heap: 0, live: 0, renderer: 0, rendererPss: 0 };
+    }
     const cdp = await context.newCDPSession(page);
     const { usedSize: live } = await cdp.send('Runtime.getHeapUsage');
     // Twice: the first collection may leave what only a second one frees (weak references, finalizers).
@@ -70,8 +76,8 @@ async function open(context: BrowserContext, url: string, mode: Mode, bytes: num
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
-    const renderer = Math.max(...rendererMemory());
-    return { ...result, heap: usedSize, live, renderer };
+    const [largest] = rendererMemory().sort((a, b) => b.anon - a.anon);
+    return { ...result, heap: usedSize, live, renderer: largest?.anon ?? 0, rendererPss: largest?.pss ?? 0 };
   } finally {
     await page.close();
   }
@@ -124,7 +130,9 @@ await bench(async () => {
       floor: 'file size',
       detail:
         `screen ${mib(of('big', 'renderer'))} (${mib(of('small', 'renderer'))} on the 200 KB log), ` +
-        `bare ${mib(of('bare', 'renderer'))}, file ${mib(BIG)}, median of ${RUNS}`,
+        `bare ${mib(of('bare', 'renderer'))}, file ${mib(BIG)}; with the browser's code screen ` +
+        `${mib(of('big', 'rendererPss'))}, 200 KB ${mib(of('small', 'rendererPss'))}, bare ` +
+        `${mib(of('bare', 'rendererPss'))}; median of ${RUNS}`,
     }),
   );
 
@@ -150,7 +158,10 @@ await bench(async () => {
   console.log(
     ratioLine('logs screen 100 MB renderer memory', huge.length ? hugeOf('renderer') / HUGE : null, RENDERER_LIMIT, {
       floor: 'file size',
-      detail: huge.length ? `screen ${mib(hugeOf('renderer'))}, file ${mib(HUGE)}, ${opened}` : opened,
+      detail: huge.length
+        ? `screen ${mib(hugeOf('renderer'))} (${mib(hugeOf('rendererPss'))} with the browser's code), ` +
+          `file ${mib(HUGE)}, ${opened}`
+        : opened,
     }),
   );
 });

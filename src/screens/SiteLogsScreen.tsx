@@ -65,18 +65,22 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
   // Only the text as shown is kept: with the file's own text beside it the screen held the log twice.
   const [shown, setShown] = useState('');
   const shownNow = useRef(shown);
+  // While the screen shows the start of the file and reads the rest, a jump to the end follows the
+  // end until the whole file shows. (Reloads show nothing until whole: following the end through a
+  // reload at the end would follow the load-more footer, which leaves when the reload ends.)
+  const filling = useRef(false);
+  const whole = useRef<string | undefined>(undefined);
   useEffect(() => {
     shownNow.current = shown;
+    if (shown === whole.current) {
+      filling.current = false;
+      whole.current = undefined;
+    }
   }, [shown]);
 
   const settings = Settings.instance;
   useBroadcast(settings.onChange);
   const wrap = settings.logWrap;
-
-  // While the screen shows the start of the file and reads the rest, a jump to the end follows the
-  // end until the file is whole. (Reloads show nothing until whole: one following the end through
-  // a reload at the end would follow the load-more footer, which leaves when the reload ends.)
-  const filling = useRef(false);
 
   const loadLogs = async (): Promise<void> => {
     let text: string;
@@ -93,18 +97,22 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
         setShown(plainLog(cut > 0 ? head.slice(0, cut) : head));
       });
     } catch (e) {
+      if (started) filling.current = false;
       // The start of a file that could not be read whole is not the file.
       if (started && ctx.isMounted()) setShown('');
       popError(ctx, 'Error while reading logs', e instanceof FileError ? 'No log file was present' : errorText(e));
       return;
-    } finally {
-      if (started) filling.current = false;
     }
     // A reload of an unchanged file keeps the text on screen: the page would hold the old copy until
     // its next render (reaching the end reloads, so that is often). No closure may hold the new text
     // either: the updaters React keeps would keep it alive.
     text = plainLog(text);
-    if (ctx.isMounted() && text !== shownNow.current) setShown(text);
+    if (!ctx.isMounted() || text === shownNow.current) {
+      if (started) filling.current = false;
+      return;
+    }
+    if (started) whole.current = text;
+    setShown(text);
   };
 
   // Read on opening only: the screen does not follow the file.
@@ -132,7 +140,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
     const from = el.scrollTop;
     // The iOS look's bounce pixel is not content: scrolling onto it would keep pull-to-refresh from starting.
     const end = () => el.scrollHeight - el.clientHeight - (el.classList.contains('overscroll') ? 1 : 0);
-    if (end() <= from) return;
+    if (end() <= from && !filling.current) return;
     if (animation.current !== undefined) cancelAnimationFrame(animation.current);
     const start = performance.now();
     let extra = 10;

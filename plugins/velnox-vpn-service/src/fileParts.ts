@@ -15,10 +15,13 @@
 
 const STORE = 'FileStorage';
 
-/** Characters per part: under the size at which Chromium moves a value out of the database into a blob. */
-export const PART_CHARS = 30_000;
+/**
+ * Characters per part: over the 64 KiB from which Chromium keeps a value as a blob of its own
+ * (smaller values read about six times slower), and small enough that one part is read at once.
+ */
+export const PART_CHARS = 128 * 1024;
 // Parts per read after the first, which comes alone so that the start of a file shows at once.
-const BATCH = 128;
+const BATCH = 32;
 
 interface FileRecord {
   path: string;
