@@ -12,8 +12,8 @@ const simulator = {
 };
 const anyPlugin = {
   // The date, address and destination readers and the key redaction are shared by both ends of the channel, so
-  // the app and the engine read alike and print no keys alike.
-  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets|errorText|loadOnce)$)',
+  // the app and the engine read alike and print no keys alike; so is the web store's form of a file in parts.
+  regex: '(^|/)plugins/(?!velnox-vpn-service/src/(isoDate|address|destination|secrets|errorText|loadOnce|fileParts)$)',
   syntax: '(^|[^a-z])plugins[^a-z-]',
   message: 'Only src/engine/ talks to the plugin; go through the engine layer.',
 };

@@ -219,20 +219,32 @@ function descendants(pid: number, out: number[] = []): number[] {
   return out;
 }
 
-/**
- * Proportional set size in bytes of each renderer this process's browsers run (shared pages counted
- * in part): what the renderers hold, DOM, layout and text included, not only their JS heaps.
- */
-export function rendererMemory(): number[] {
+/** What a renderer holds, in bytes. */
+export interface RendererMemory {
+  /** Its proportional set size: every page it maps, shared ones counted in part. */
+  pss: number;
+  /**
+   * The anonymous part of that: the page's own data (JS heap, DOM, layout, text, buffers). Left out
+   * are the pages mapped from files, nearly all the browser's code: the same for any page, and
+   * shared with every Chromium process on the machine, so that their part swings by tens of MiB
+   * with what else runs.
+   */
+  anon: number;
+}
+
+/** The memory of each renderer this process's browsers run. */
+export function rendererMemory(): RendererMemory[] {
   return descendants(process.pid)
     .filter(isRenderer)
     .map((pid) => {
+      let rollup = '';
       try {
-        const kib = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1];
-        return kib === undefined ? 0 : Number(kib) * 1024;
+        rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       } catch {
-        return 0; // gone
+        // gone
       }
+      const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+      return { pss: kib('Pss'), anon: kib('Pss_Anon') };
     });
 }
 

@@ -1,11 +1,15 @@
-// Opening the logs screen on a 20 MB log against its floor: a bare page that reads the same file
-// through @capacitor/filesystem and puts it in a <pre> (no framework, no app CSS, the screen's font).
-// Both pages are built with the app's vite config and run in one browser profile (the file lives in
-// its IndexedDB), alternating per run; each run is a fresh tab. The time is from the start of opening
-// until the frame showing the text rendered. The heap is the page's JS heap once the text shows,
-// after a full collection, against the file's size; so is the renderer's memory then (its proportional
-// set size: DOM, layout and text as well as the heap). Each tab is the only one open, so the largest
-// renderer is the one showing the file.
+// The logs screen on a 200 KB, a 20 MB and a 100 MB log, all written the way the engine simulator
+// writes its logs, in one browser profile (the files live in its IndexedDB); each run is a fresh tab.
+// - Against the 200 KB log: from the start of opening to the painted first lines, and from the tap
+//   on "Go to end" (made as soon as those show, while the rest of the file may still be read) to the
+//   painted frame with the last line at the bottom.
+// - Against a bare page that reads the 20 MB file as the app does and puts it in a <pre> (no
+//   framework, no app CSS, the screen's font): the time to the painted text.
+// - Against the file's size, with the last line shown: the page's JS heap after a full collection,
+//   and the renderer's memory: the anonymous part of its proportional set size, its own data (DOM,
+//   layout, text and buffers as well as the heap), without the browser's code mapped from its binary
+//   (see RendererMemory; the whole set size is in the detail). Each tab is the only one open, so the
+//   largest renderer is the one showing the file.
 import type { BrowserContext } from 'playwright';
 
 import {
@@ -20,45 +24,51 @@ import {
   rendererMemory,
   viteBuild,
 } from './lib.ts';
+import type { PageResult } from './logs/common.ts';
 
 const config = 'bench/logs/vite.config.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const BYTES = 20_000_000;
+const HUGE_RUNS = Number(process.env.BENCH_HUGE_RUNS ?? 3);
+const SMALL = 200_000;
+const BIG = 20_000_000;
+const HUGE = 100_000_000;
 const LIMIT = 1.5;
 const HEAP_LIMIT = 1.5;
 const RENDERER_LIMIT = 3;
-const RUN_TIMEOUT = 60_000;
+const RUN_TIMEOUT = 120_000;
 
 type Mode = 'setup' | 'screen' | 'bare';
 
-interface Opened {
-  ms: number;
+interface Opened extends PageResult {
   /** Bytes of JS heap in use with the text shown, after a full collection. */
   heap: number;
   /** The same before the collection: what the page holds at that moment, garbage included. */
   live: number;
-  /** Bytes the renderer showing the text holds, after the collection. */
+  /** Bytes of its own data the renderer showing the text holds, after the collection (see RendererMemory). */
   renderer: number;
+  /** Its whole proportional set size then, the browser's code included. */
+  rendererPss: number;
 }
 
-/** Opens the bench page in a new tab; resolves with its stamp (ms) and heap, or zeros for the setup. */
-async function open(context: BrowserContext, url: string, mode: Mode): Promise<Opened> {
+/** Opens the bench page in a new tab on the log of `bytes` characters. */
+async function open(context: BrowserContext, url: string, mode: Mode, bytes: number): Promise<Opened> {
   const page = await context.newPage();
   try {
-    await page.goto(mode === 'bare' ? `${url}/bare.html` : `${url}/?mode=${mode}&bytes=${BYTES}`);
+    await page.goto(mode === 'bare' ? `${url}/bare.html?bytes=${bytes}` : `${url}/?mode=${mode}&bytes=${bytes}`);
     const handle = await page.waitForFunction(
       () => {
-        const w = window as unknown as { __ms?: number; __done?: boolean; __error?: string };
+        const w = window as unknown as { __result?: unknown; __error?: string };
         if (w.__error) return { error: w.__error };
-        if (w.__done) return { ms: 0 };
-        return w.__ms === undefined ? false : { ms: w.__ms };
+        return w.__result === undefined ? false : { result: w.__result };
       },
       null,
       { timeout: RUN_TIMEOUT, polling: 50 },
     );
-    const result = (await handle.jsonValue()) as { ms?: number; error?: string };
-    if (result.error !== undefined) throw new Error(`${mode}: ${result.error}`);
-    if (mode === 'setup') return { ms: 0, heap: 0, live: 0, renderer: 0 };
+    const { result, error } = (await handle.jsonValue()) as { result?: PageResult | true; error?: string };
+    if (error !== undefined) throw new Error(`${mode} ${bytes}: ${error}`);
+    if (result === true || result === undefined) {
+      return { first: 0, end: 0, heap: 0, live: 0, renderer: 0, rendererPss: 0 };
+    }
     const cdp = await context.newCDPSession(page);
     const { usedSize: live } = await cdp.send('Runtime.getHeapUsage');
     // Twice: the first collection may leave what only a second one frees (weak references, finalizers).
@@ -66,58 +76,92 @@ async function open(context: BrowserContext, url: string, mode: Mode): Promise<O
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     await cdp.detach();
-    const renderer = Math.max(...rendererMemory());
-    if (mode === 'screen') {
-      // The screen must really show the file, not an error dialog over an empty page.
-      const shown = await page.evaluate(() =>
-        Number(document.querySelector<HTMLElement>('.site-logs__text')?.dataset.length ?? 0),
-      );
-      if (!shown || shown < BYTES * 0.9) throw new Error(`screen: showed ${shown ?? 0} characters`);
-    }
-    return { ms: result.ms!, heap: usedSize, live, renderer };
+    const [largest] = rendererMemory().sort((a, b) => b.anon - a.anon);
+    return { ...result, heap: usedSize, live, renderer: largest?.anon ?? 0, rendererPss: largest?.pss ?? 0 };
   } finally {
     await page.close();
   }
 }
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
 
 await bench(async () => {
   console.log('building the logs bench page…');
   await viteBuild(['--config', config]);
   const url = await preview('the logs bench page', ['--config', config]);
   const context = await phoneContext(await launchChromium());
-  await open(context, url, 'setup');
-  // One of each first: caches warm alike for both sides.
-  await open(context, url, 'bare');
-  await open(context, url, 'screen');
-  const runs = await alternate(RUNS, ['screen', 'bare'] as const, (mode) => open(context, url, mode));
-  const screen = runs.get('screen')!;
-  const bare = runs.get('bare')!;
-  const screenMs = median(screen.map((r) => r.ms));
-  const bareMs = median(bare.map((r) => r.ms));
+  for (const bytes of [SMALL, BIG, HUGE]) await open(context, url, 'setup', bytes);
+
+  type Side = 'small' | 'big' | 'bare';
+  const sides: Record<Side, [Mode, number]> = { small: ['screen', SMALL], big: ['screen', BIG], bare: ['bare', BIG] };
+  const run = (side: Side) => open(context, url, ...sides[side]);
+  // One of each first: caches warm alike for every side.
+  for (const side of Object.keys(sides) as Side[]) await run(side);
+  const runs = await alternate(RUNS, ['small', 'big', 'bare'] as const, run);
+  const of = (side: Side, key: keyof Opened) => median(runs.get(side)!.map((r) => r[key]));
+
   console.log(
-    ratioLine('logs screen 20 MB', screenMs / bareMs, LIMIT, {
+    ratioLine('logs screen 20 MB', of('big', 'first') / of('bare', 'first'), LIMIT, {
       floor: 'bare <pre>',
-      detail: `screen ${screenMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms, median of ${RUNS}`,
+      detail: `screen ${ms(of('big', 'first'))}, bare ${ms(of('bare', 'first'))}, median of ${RUNS}`,
     }),
   );
-  const screenHeap = median(screen.map((r) => r.heap));
-  const bareHeap = median(bare.map((r) => r.heap));
-  const screenLive = median(screen.map((r) => r.live));
-  const bareLive = median(bare.map((r) => r.live));
+  for (const [name, key] of [
+    ['first screen', 'first'],
+    ['to the end', 'end'],
+  ] as const) {
+    console.log(
+      ratioLine(`logs screen 20 MB ${name}`, of('big', key) / of('small', key), LIMIT, {
+        floor: '200 KB',
+        detail: `20 MB ${ms(of('big', key))}, 200 KB ${ms(of('small', key))}, median of ${RUNS}`,
+      }),
+    );
+  }
   console.log(
-    ratioLine('logs screen 20 MB heap', screenHeap / BYTES, HEAP_LIMIT, {
+    ratioLine('logs screen 20 MB heap', of('big', 'heap') / BIG, HEAP_LIMIT, {
       floor: 'file size',
       detail:
-        `screen ${mib(screenHeap)}, bare ${mib(bareHeap)}, file ${mib(BYTES)} after a full collection ` +
-        `(${mib(screenLive)} and ${mib(bareLive)} before it), median of ${RUNS}`,
+        `screen ${mib(of('big', 'heap'))}, bare ${mib(of('bare', 'heap'))}, file ${mib(BIG)} after a full ` +
+        `collection (${mib(of('big', 'live'))} and ${mib(of('bare', 'live'))} before it), median of ${RUNS}`,
     }),
   );
-  const screenRenderer = median(screen.map((r) => r.renderer));
-  const bareRenderer = median(bare.map((r) => r.renderer));
   console.log(
-    ratioLine('logs screen 20 MB renderer memory', screenRenderer / BYTES, RENDERER_LIMIT, {
+    ratioLine('logs screen 20 MB renderer memory', of('big', 'renderer') / BIG, RENDERER_LIMIT, {
       floor: 'file size',
-      detail: `screen ${mib(screenRenderer)}, bare ${mib(bareRenderer)}, file ${mib(BYTES)}, median of ${RUNS}`,
+      detail:
+        `screen ${mib(of('big', 'renderer'))} (${mib(of('small', 'renderer'))} on the 200 KB log), ` +
+        `bare ${mib(of('bare', 'renderer'))}, file ${mib(BIG)}; with the browser's code screen ` +
+        `${mib(of('big', 'rendererPss'))}, 200 KB ${mib(of('small', 'rendererPss'))}, bare ` +
+        `${mib(of('bare', 'rendererPss'))}; median of ${RUNS}`,
+    }),
+  );
+
+  // Last, so that no tab of theirs is still about when the others are measured.
+  let huge: Opened[] = [];
+  let failure = '';
+  try {
+    for (let i = 0; i < HUGE_RUNS; i++) huge.push(await open(context, url, 'screen', HUGE));
+  } catch (e) {
+    failure = e instanceof Error ? e.message.split('\n')[0]! : String(e);
+    huge = [];
+  }
+  const hugeOf = (key: keyof Opened) => (huge.length ? median(huge.map((r) => r[key])) : NaN);
+  const opened = huge.length
+    ? `first lines ${ms(hugeOf('first'))}, end ${ms(hugeOf('end'))}, median of ${HUGE_RUNS}`
+    : `did not open: ${failure}`;
+  console.log(
+    ratioLine('logs screen 100 MB first screen', huge.length ? hugeOf('first') / of('small', 'first') : null, LIMIT, {
+      floor: '200 KB',
+      detail: opened,
+    }),
+  );
+  console.log(
+    ratioLine('logs screen 100 MB renderer memory', huge.length ? hugeOf('renderer') / HUGE : null, RENDERER_LIMIT, {
+      floor: 'file size',
+      detail: huge.length
+        ? `screen ${mib(hugeOf('renderer'))} (${mib(hugeOf('rendererPss'))} with the browser's code), ` +
+          `file ${mib(HUGE)}, ${opened}`
+        : opened,
     }),
   );
 });

@@ -1,22 +1,19 @@
-// The floor of the logs bench: no framework, no app CSS; read the file, put it in a <pre> in the
-// screen's font.
-import { Encoding, Filesystem } from '@capacitor/filesystem';
-
+// The floor of the logs bench: no framework, no app CSS; read the file the way the app does, put it in
+// a <pre> in the screen's font.
 import '@fontsource/roboto-mono/latin-400.css';
 
-import { LOG, stampAfterPaint } from './common.ts';
+import { files } from '../../src/platform/files.ts';
+import { fail, logPath, pageWindow, stampAfterPaint } from './common.ts';
 
 async function bare(): Promise<void> {
   const pre = document.getElementById('log')!;
   pre.style.font = "14px 'Roboto Mono', monospace";
-  // The files plugin opens its database on first use, as the app has long before.
-  await Filesystem.stat({ path: LOG });
+  const path = logPath(Number(new URLSearchParams(location.search).get('bytes')));
+  // The files store opens its database on first use, as the app has long before.
+  await files.readText(logPath(0)).catch(() => undefined);
   const start = performance.now();
-  const { data } = await Filesystem.readFile({ path: LOG, encoding: Encoding.UTF8 });
-  pre.textContent = typeof data === 'string' ? data : await data.text();
-  stampAfterPaint(start);
+  pre.textContent = await files.readText(path);
+  stampAfterPaint(start, (first) => (pageWindow.__result = { first, end: 0 }));
 }
 
-bare().catch((e: unknown) => {
-  (window as unknown as { __error?: string }).__error = e instanceof Error ? (e.stack ?? e.message) : String(e);
-});
+bare().catch(fail);

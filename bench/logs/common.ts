@@ -1,10 +1,23 @@
 import { afterPaint } from '../afterPaint.ts';
 
-export const LOG = '/DATA/velnox/logs/bench.log';
+/** The log of `bytes` characters, as the engine names its logs. */
+export const logPath = (bytes: number) => `/DATA/velnox/logs/bench-${bytes}.log`;
 
-/** Stamps `window.__ms` once the frame after `start` that shows the text has rendered. */
-export function stampAfterPaint(start: number): void {
-  afterPaint(() => {
-    (window as unknown as { __ms?: number }).__ms = performance.now() - start;
-  });
+/** What the page leaves for the bench in `window.__result`, or `__error`. */
+export interface PageResult {
+  /** From the start of opening to the painted frame that shows the first lines. */
+  first: number;
+  /** From the tap on "Go to end" (made once the first lines show) to the painted frame that shows the last line at the bottom. */
+  end: number;
+}
+
+export const pageWindow = window as unknown as { __result?: PageResult | true; __error?: string };
+
+/** Calls `then` with the time since `start` once the next frame has been painted. */
+export function stampAfterPaint(start: number, then: (ms: number) => void): void {
+  afterPaint(() => then(performance.now() - start));
+}
+
+export function fail(e: unknown): void {
+  pageWindow.__error = e instanceof Error ? (e.stack ?? e.message) : String(e);
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
+
+import { appendParted, PART_CHARS } from '../../plugins/velnox-vpn-service/src/fileParts';
 import { FileError, files } from './files';
 
 describe('files', () => {
@@ -16,5 +19,18 @@ describe('files', () => {
     const error = await files.readText(path).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FileError);
     expect(error).toMatchObject({ notFound: true, path, message: `File not found: ${path}` });
+  });
+
+  it('reads a file the engine wrote in parts whole, handing over its start first', async () => {
+    const path = await files.pathIn('data', 'velnox/logs/parts.log');
+    const text = 'ü'.repeat(PART_CHARS) + 'tail\n';
+    await appendParted(await new FilesystemWeb().initDb(), path, text);
+    const starts: string[] = [];
+    expect(await files.readText(path, (start) => starts.push(start))).toBe(text);
+    expect(starts).toEqual(['ü'.repeat(PART_CHARS)]);
+    // A file read at once has no start of its own to hand over.
+    await files.writeText(path, 'whole');
+    expect(await files.readText(path, (start) => starts.push(start))).toBe('whole');
+    expect(starts).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, type FilesystemPlugin, Filesystem as FilesystemProxy } from '@capacitor/filesystem';
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import { errorText } from '../lib/errorText';
+import { readParted } from '../../plugins/velnox-vpn-service/src/fileParts';
 
 /**
  * `data` is the app's own folder: Android's internal files folder (Documents there is the shared,
@@ -32,8 +33,12 @@ export interface Files {
   directoryPath(dir: FileDirectory): Promise<string>;
   /** The path of `name` inside the directory. */
   pathIn(dir: FileDirectory, name: string): Promise<string>;
-  /** The whole file as UTF-8 text; a missing file rejects with a `FileError` whose `notFound` holds. */
-  readText(path: string): Promise<string>;
+  /**
+   * The whole file as UTF-8 text; a missing file rejects with a `FileError` whose `notFound` holds.
+   * Where a file is read in parts (the web's store), `onStart` gets its start as soon as that is
+   * read, while the rest still is.
+   */
+  readText(path: string, onStart?: (start: string) => void): Promise<string>;
   /** Replaces the file's content (creating missing parent directories); resolves once stored. */
   writeText(path: string, text: string): Promise<void>;
   delete(path: string): Promise<void>;
@@ -41,7 +46,8 @@ export interface Files {
 
 // In a browser the store's code comes with the bundle: behind the plugin's proxy it would be fetched
 // only once the bundle has run, and the preferences the first screen waits for are read through it.
-const Filesystem: FilesystemPlugin = Capacitor.isNativePlatform() ? FilesystemProxy : new FilesystemWeb();
+const web = Capacitor.isNativePlatform() ? undefined : new FilesystemWeb();
+const Filesystem: FilesystemPlugin = web ?? FilesystemProxy;
 
 const directories: Record<FileDirectory, Directory> = {
   data: Capacitor.getPlatform() === 'android' ? Directory.Data : Directory.Documents,
@@ -73,6 +79,20 @@ function pluginPath(path: string): { path: string; directory?: Directory } {
   return { path };
 }
 
+/** The web store's file, written whole by the store or in parts by the engine (see fileParts.ts). */
+async function readWeb(store: FilesystemWeb, path: string, onStart?: (start: string) => void): Promise<string> {
+  const { directory, path: inside } = pluginPath(path);
+  // The store's key: the directory, then the path without its outer slashes.
+  const key = `${directory ? `/${directory}` : ''}/${inside.replace(/^\/+|\/+$/g, '')}`;
+  const pieces: string[] = [];
+  const found = await readParted(await store.initDb(), key, (text, last) => {
+    pieces.push(text);
+    if (pieces.length === 1 && !last) onStart?.(text);
+  });
+  if (!found) throw new Error('File does not exist.');
+  return pieces.length === 1 ? pieces[0]! : pieces.join('');
+}
+
 async function directoryPath(dir: FileDirectory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory: directories[dir], path: '' });
   return uri.replace(/\/+$/, '');
@@ -83,8 +103,9 @@ export const files = {
   async pathIn(dir, name) {
     return `${await directoryPath(dir)}/${name}`;
   },
-  async readText(path) {
+  async readText(path: string, onStart?: (start: string) => void) {
     try {
+      if (web) return await readWeb(web, path, onStart);
       const { data } = await Filesystem.readFile({ ...pluginPath(path), encoding: Encoding.UTF8 });
       return typeof data === 'string' ? data : await data.text();
     } catch (error) {

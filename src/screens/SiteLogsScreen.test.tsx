@@ -302,6 +302,47 @@ describe('SiteLogsScreen on a long log', () => {
     expect(first.isConnected).toBe(true);
   });
 
+  it('shows the start while the rest is read; a jump to the end made then lands on the last line', async () => {
+    const log = varied + '\nthe last line';
+    const read = files.readText.bind(files);
+    let release!: () => void;
+    const rest = new Promise<void>((r) => (release = r));
+    vi.spyOn(files, 'readText').mockImplementationOnce(async (path, onStart) => {
+      const whole = await read(path);
+      onStart?.(whole.slice(0, 5000));
+      await rest;
+      return whole;
+    });
+    await openLogs(log);
+    // The start up to its last whole line.
+    await loaded(log.slice(0, log.lastIndexOf('\n', 5000)));
+    const el = await scroller();
+    await page.getByRole('button', { name: 'Go to end' }).click();
+    // Longer than the jump takes.
+    await new Promise((r) => setTimeout(r, 800));
+    release();
+    await loaded(log);
+    await vi.waitFor(
+      () => {
+        expect(el.scrollTop).toBeGreaterThanOrEqual(el.scrollHeight - el.clientHeight - 1);
+        expect(blocks().at(-1)!.textContent!.endsWith('the last line')).toBe(true);
+      },
+      { timeout: 3000 },
+    );
+  });
+
+  it('a file that fails after its start showed leaves nothing of it on the page', async () => {
+    vi.spyOn(files, 'readText').mockImplementationOnce(async (_path, onStart) => {
+      onStart?.('first line\nsecond li');
+      await new Promise((r) => setTimeout(r, 100));
+      throw new Error('disk gone');
+    });
+    await openLogs('first line\nsecond line');
+    await vi.waitFor(() => expect(logText().textContent).toBe('first line'));
+    expect(await dialog()).toEqual(['Error while reading logs', 'disk gone']);
+    expect(logText().textContent).toBe('');
+  });
+
   it('copying a selection gives its whole text, lines scrolled past included; select all copies the log', async () => {
     await openLogs(varied);
     await loaded(varied);

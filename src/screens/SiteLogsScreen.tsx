@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { arrowDown, shareOutline, shareSocial } from 'ionicons/icons';
-import { type ReactNode, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
 
 import { SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteTitle } from '../components/SiteTitle';
@@ -62,32 +62,62 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
   const scrollController = useRef<HTMLIonContentElement>(null);
   const shareButton = useRef<HTMLIonButtonElement>(null);
   const animation = useRef<number | undefined>(undefined);
-  const [logs, setLogs] = useState('');
+  // Only the text as shown is kept: with the file's own text beside it the screen held the log twice.
+  const [shown, setShown] = useState('');
+  const shownNow = useRef(shown);
+  // While the screen shows the start of the file and reads the rest, a jump to the end follows the
+  // end until the whole file shows. (Reloads show nothing until whole: following the end through a
+  // reload at the end would follow the load-more footer, which leaves when the reload ends.)
+  const filling = useRef(false);
+  const whole = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    shownNow.current = shown;
+    if (shown === whole.current) {
+      filling.current = false;
+      whole.current = undefined;
+    }
+  }, [shown]);
 
   const settings = Settings.instance;
   useBroadcast(settings.onChange);
   const wrap = settings.logWrap;
 
-  const shown = useMemo(() => plainLog(logs), [logs]);
-
   const loadLogs = async (): Promise<void> => {
     let text: string;
+    let started = false;
     try {
       // An empty path names no file; asking the file system would only give a less helpful text.
       if (site.logFile === '') throw new FileError('', true, 'No log file');
-      text = await files.readText(site.logFile);
+      text = await files.readText(site.logFile, (head) => {
+        // An opening screen shows the file's start while the rest is read; a reload keeps the old
+        // text until the new one is whole. A line cut off at the end of the start waits for the rest.
+        if (!ctx.isMounted() || shownNow.current !== '' || filling.current) return;
+        const cut = head.lastIndexOf('\n');
+        started = filling.current = true;
+        setShown(plainLog(cut > 0 ? head.slice(0, cut) : head));
+      });
     } catch (e) {
+      if (started) filling.current = false;
+      // The start of a file that could not be read whole is not the file.
+      if (started && ctx.isMounted()) setShown('');
       popError(ctx, 'Error while reading logs', e instanceof FileError ? 'No log file was present' : errorText(e));
       return;
     }
-    if (ctx.isMounted()) setLogs(text);
+    // A reload of an unchanged file keeps the text on screen: the page would hold the old copy until
+    // its next render (reaching the end reloads, so that is often). No closure may hold the new text
+    // either: the updaters React keeps would keep it alive.
+    text = plainLog(text);
+    if (!ctx.isMounted() || text === shownNow.current) {
+      if (started) filling.current = false;
+      return;
+    }
+    if (started) whole.current = text;
+    setShown(text);
   };
 
   // Read on opening only: the screen does not follow the file.
   const loadOnOpen = useEffectEvent(() => unawaited(loadLogs()));
   useEffect(() => {
-    // The read sets state only once the file has been read, never during this effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     loadOnOpen();
     return () => {
       if (animation.current !== undefined) cancelAnimationFrame(animation.current);
@@ -110,7 +140,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
     const from = el.scrollTop;
     // The iOS look's bounce pixel is not content: scrolling onto it would keep pull-to-refresh from starting.
     const end = () => el.scrollHeight - el.clientHeight - (el.classList.contains('overscroll') ? 1 : 0);
-    if (end() <= from) return;
+    if (end() <= from && !filling.current) return;
     if (animation.current !== undefined) cancelAnimationFrame(animation.current);
     const start = performance.now();
     let extra = 10;
@@ -120,7 +150,7 @@ export function SiteLogsScreen({ site }: SiteLogsScreenProps): ReactNode {
       const t = Math.min(1, (now - start) / JUMP_MS);
       const to = end();
       el.scrollTop = from + (to - from) * linearToEaseOut(t);
-      const more = t < 1 || (el.scrollTop < end() - 1 && extra-- > 0);
+      const more = t < 1 || filling.current || (el.scrollTop < end() - 1 && extra-- > 0);
       animation.current = more ? requestAnimationFrame(step) : undefined;
     };
     animation.current = requestAnimationFrame(step);

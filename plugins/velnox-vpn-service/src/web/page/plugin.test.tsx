@@ -1,10 +1,10 @@
-import { Encoding, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { SiteEvent } from '../../definitions';
 import { type EngineEndpoint, startEngineEarly, takeEarlyEngine, takePageScenario } from './boot';
 import { VelnoxVpnServiceWeb } from './plugin';
 import { appForm } from '../worker/testSupport';
+import { files } from '../../../../../src/platform/files';
 
 const scenario = {
   delays: 'zero',
@@ -41,8 +41,7 @@ it('keeps a saved site across instances and writes a log the app reads without a
     logFile: '/DATA/velnox/logs/browser-site.log',
   });
 
-  const { data } = await Filesystem.readFile({ path: site.logFile, encoding: Encoding.UTF8 });
-  expect(data).toContain('msg="Configuration updated" site=Renamed');
+  expect(await files.readText(site.logFile)).toContain('msg="Configuration updated" site=Renamed');
 });
 
 it('sends each site event once however often the channel was listened to, and rejects like the platform', async () => {

@@ -1,46 +1,54 @@
+import type { Directory } from '@capacitor/filesystem';
+
+import { appendParted, deleteFolderParted, deleteParted, writeParted } from '../../fileParts';
 import { loadOnce } from '../../loadOnce';
 import { BatchedLogSink } from './logs';
 import { LOG_DIR } from './types';
 
-type Files = typeof import('@capacitor/filesystem');
+type Store = InstanceType<typeof import('@capacitor/filesystem/dist/esm/web.js').FilesystemWeb>;
 
-// The files plugin (and the Capacitor core under it) loads with the first log write: a cold start writes none.
-const loadFiles: () => Promise<Files> = loadOnce(() => import('@capacitor/filesystem'));
+// The files store (and the Capacitor core under it) loads with the first log write: a cold start writes none.
+const loadStore: () => Promise<{ store: Store; db: IDBDatabase }> = loadOnce(async () => {
+  const { FilesystemWeb } = await import('@capacitor/filesystem/dist/esm/web.js');
+  const store = new FilesystemWeb();
+  return { store, db: await store.initDb() };
+});
 
 /**
  * The web store keeps a file under "/" + directory + "/" + path, and creates folders only below a
  * directory; "/DATA/a/b" and { directory: DATA, path: "a/b" } name the same file.
  */
-async function inData(path: string) {
-  const files = await loadFiles();
-  const prefix = `/${files.Directory.Data}/`;
+function inData(path: string): { directory: Directory; path: string } {
+  const prefix = '/DATA/';
   if (!path.startsWith(prefix)) throw new Error(`log path outside the data directory: ${path}`);
-  return { files, at: { directory: files.Directory.Data, path: path.slice(prefix.length) } };
+  return { directory: 'DATA' as Directory.Data, path: path.slice(prefix.length) };
 }
 
-/** Logs through the files plugin; the app reads them at the absolute path the engine reports. */
+/**
+ * Logs in the files store, each file in parts (see fileParts.ts), so an append costs its own lines
+ * and not the whole log; the app reads them at the absolute path the engine reports.
+ */
 export function filesystemLogSink(): BatchedLogSink {
   return new BatchedLogSink(
     {
       appendFile: async (o) => {
-        const { files, at } = await inData(o.path);
-        await files.Filesystem.appendFile({ ...at, data: o.data, encoding: files.Encoding.UTF8 });
+        inData(o.path);
+        await appendParted((await loadStore()).db, o.path, o.data);
       },
       writeFile: async (o) => {
-        const { files, at } = await inData(o.path);
-        return files.Filesystem.writeFile({ ...at, data: o.data, encoding: files.Encoding.UTF8 });
+        inData(o.path);
+        await writeParted((await loadStore()).db, o.path, o.data);
       },
       deleteFile: async (o) => {
-        const { files, at } = await inData(o.path);
-        await files.Filesystem.deleteFile(at);
+        inData(o.path);
+        if (!(await deleteParted((await loadStore()).db, o.path))) throw new Error('File does not exist.');
       },
       mkdir: async (o) => {
-        const { files, at } = await inData(o.path);
-        await files.Filesystem.mkdir({ ...at, recursive: o.recursive });
+        await (await loadStore()).store.mkdir({ ...inData(o.path), recursive: o.recursive });
       },
       rmdir: async (o) => {
-        const { files, at } = await inData(o.path);
-        await files.Filesystem.rmdir({ ...at, recursive: o.recursive });
+        inData(o.path);
+        await deleteFolderParted((await loadStore()).db, o.path);
       },
     },
     LOG_DIR,
