@@ -4,24 +4,21 @@ import './startup';
 import { createRoot } from 'react-dom/client';
 
 import { Main } from './App';
-import { startErrorReporting } from './services/errorReporting';
+import { startErrorReportingWhenIdle } from './services/errorReporting';
 import { Settings } from './services/settings';
 import { reportUncaught } from './services/uncaught';
 
-/** Waits for the preferences (see startup.ts), starts error reporting when it is on, then shows the app. */
+/** Waits for the preferences (see startup.ts), shows the app, then starts error reporting when it is on. */
 async function main(): Promise<void> {
   const settings = Settings.instance;
   await settings.loaded;
 
-  const show = () => {
-    const container = document.getElementById('root');
-    if (!container) throw new Error('no #root element');
-    // A failure outside every page's boundary still reaches the uncaught handling.
-    createRoot(container, { onUncaughtError: (error) => reportUncaught(error) }).render(<Main />);
-  };
-
-  if (settings.trackErrors) startErrorReporting(show);
-  else show();
+  // Held from here for the client, which starts once the first screen is up.
+  if (settings.trackErrors) startErrorReportingWhenIdle();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  // A failure outside every page's boundary still reaches the uncaught handling.
+  createRoot(container, { onUncaughtError: (error) => reportUncaught(error) }).render(<Main />);
 }
 
 main().catch(reportUncaught);

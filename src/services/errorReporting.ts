@@ -5,7 +5,7 @@
 import type { CapacitorOptions } from '@sentry/capacitor';
 
 import { buildSettings } from './buildSettings';
-import { setUncaughtReporter, unawaited } from './uncaught';
+import { holdUncaught, setUncaughtReporter, unawaited } from './uncaught';
 import { debugLog } from '../lib/secrets';
 import { errorText } from '../lib/errorText';
 
@@ -24,6 +24,23 @@ export function preloadErrorReporting(dsn: string | undefined = buildSettings.se
   clientCode ??= import('./errorReportingClient');
   // A failure shows when reporting starts.
   clientCode.catch(() => undefined);
+}
+
+/** Runs `fn` once the page is idle (the first screen drawn), or after `timeout` ms at the latest. */
+function whenIdle(fn: () => void, timeout = 2000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout });
+  else setTimeout(fn, 200);
+}
+
+/**
+ * Starts the client once the first screen is up: its start costs tens of ms of the main thread,
+ * which the first frame need not wait for. What is reported meanwhile is held for it and sent when
+ * it is on (dropped if it does not start, or reporting is switched off first).
+ */
+export function startErrorReportingWhenIdle(dsn: string | undefined = buildSettings.sentryDsn): void {
+  if (!dsn || phase !== 'off') return;
+  holdUncaught();
+  whenIdle(() => startErrorReporting(() => undefined, dsn));
 }
 
 /**
@@ -68,6 +85,7 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
           phase = 'on';
           setUncaughtReporter((error) => Sentry.captureException(error));
         } catch (error) {
+          setUncaughtReporter(undefined);
           debugLog(`error reporting did not start: ${errorText(error)}`);
         } finally {
           started();
@@ -75,6 +93,7 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
       });
     })
     .catch((error: unknown) => {
+      setUncaughtReporter(undefined);
       debugLog(`error reporting did not start: ${errorText(error)}`);
       started();
     });
