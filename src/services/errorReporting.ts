@@ -15,15 +15,9 @@ type Client = typeof import('./errorReportingClient');
 let client: Client | undefined;
 let clientCode: Promise<Client> | undefined;
 
-/**
- * Starts fetching the client's code when the build has a DSN, so that a start right after the
- * preferences have loaded waits only for the client itself. A build without a DSN never fetches it.
- */
-export function preloadErrorReporting(dsn: string | undefined = buildSettings.sentryDsn): void {
-  if (!dsn) return;
-  clientCode ??= import('./errorReportingClient');
-  // A failure shows when reporting starts.
-  clientCode.catch(() => undefined);
+/** The client's code, fetched once (only by a build with a DSN, when reporting starts). */
+function loadClient(): Promise<Client> {
+  return (clientCode ??= import('./errorReportingClient'));
 }
 
 /** Runs `fn` once the page is idle (the first screen drawn), or after `timeout` ms at the latest. */
@@ -33,9 +27,10 @@ function whenIdle(fn: () => void, timeout = 2000): void {
 }
 
 /**
- * Starts the client once the first screen is up: its start costs tens of ms of the main thread,
- * which the first frame need not wait for. What is reported meanwhile is held for it and sent when
- * it is on (dropped if it does not start, or reporting is switched off first).
+ * Starts the client once the first screen is up: fetching, evaluating and starting it costs tens of
+ * ms of the main thread, which the first frame need not wait for. What is reported meanwhile is
+ * held for it and sent when it is on (dropped if it does not start, or reporting is switched off
+ * first).
  */
 export function startErrorReportingWhenIdle(dsn: string | undefined = buildSettings.sentryDsn): void {
   if (!dsn || phase !== 'off') return;
@@ -60,8 +55,7 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
     return;
   }
   phase = 'starting';
-  preloadErrorReporting(dsn);
-  clientCode!
+  loadClient()
     .then((Sentry) => {
       const { reactInit, scrubSecrets } = Sentry;
       if (phase === 'closed') return started();
