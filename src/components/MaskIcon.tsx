@@ -24,24 +24,11 @@ function maskOf(icon: string): string {
   return mask;
 }
 
-/**
- * Decorative unless it has a `label`, which makes it a named image. `slot` places it in a toolkit
- * element (a button's "icon-only").
- */
-export function MaskIcon({
-  icon,
-  className,
-  label,
-  slot,
-}: {
-  icon: string;
-  className?: string;
-  label?: string;
-  slot?: string;
-}): ReactNode {
+/** Decorative unless it has a `label`, which makes it a named image. */
+export function MaskIcon({ icon, className, label }: { icon: string; className?: string; label?: string }): ReactNode {
   const mask = maskOf(icon);
   const style: CSSProperties = { maskImage: mask, WebkitMaskImage: mask };
   const classes = className ? `mask-icon ${className}` : 'mask-icon';
-  if (label !== undefined) return <span className={classes} style={style} slot={slot} role="img" aria-label={label} />;
-  return <span className={classes} style={style} slot={slot} aria-hidden="true" />;
+  if (label !== undefined) return <span className={classes} style={style} role="img" aria-label={label} />;
+  return <span className={classes} style={style} aria-hidden="true" />;
 }

@@ -4,7 +4,7 @@ import { add, menu } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
 
-import { MaskIcon } from '../components/MaskIcon';
+import { InlineIcon } from '../components/InlineIcon';
 import { ReorderableList } from '../components/ReorderableList';
 import { takeEarlyReply } from './sitesPrefetch';
 import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
@@ -175,10 +175,10 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       ),
     );
 
-  // The bar's icons are drawn as masks: icon elements would cost the first frame their hydration.
+  // The bar's icons are drawn inline: icon elements would cost the first frame their hydration.
   const leading = (
     <IonButton aria-label="Add a site" onClick={addSite}>
-      <MaskIcon slot="icon-only" icon={add} className="main-screen__action-icon" />
+      <InlineIcon slot="icon-only" icon={add} className="main-screen__action-icon" />
     </IonButton>
   );
   const trailing = [
@@ -193,7 +193,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
         )
       }
     >
-      <MaskIcon slot="icon-only" icon={menu} className="main-screen__action-icon" />
+      <InlineIcon slot="icon-only" icon={menu} className="main-screen__action-icon" />
     </IonButton>,
   ];
 

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToggle, IonTool
 import { add, menu } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 
-import { MaskIcon } from '../components/MaskIcon';
+import { InlineIcon } from '../components/InlineIcon';
 import './material.css';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { resolveColor } from './colors';
@@ -25,7 +25,7 @@ function Bar() {
               <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
             <IonButton aria-label="Add">
-              <MaskIcon slot="icon-only" icon={add} />
+              <InlineIcon slot="icon-only" icon={add} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -36,7 +36,7 @@ function Bar() {
 }
 
 describe.each(looks)('the %s look (dark %s)', (mode, dark) => {
-  it('draws header icon buttons 28 wide, an icon drawn as a mask as the icon element', async () => {
+  it('draws header icon buttons 28 wide, an icon drawn inline as the icon element', async () => {
     await renderScreen(() => <Bar />, { mode, dark });
     const buttons = [...document.querySelectorAll('ion-toolbar ion-button')];
     const size = (el: Element) => {
