@@ -41,7 +41,7 @@ async function untilServing(url: string): Promise<void> {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${appUrl}/`);
-  // The client starts once the first screen is up; what fails before is held for it.
+  // The app renders only once the client has started.
   await page.locator('ion-nav .ion-page').first().waitFor();
 }
 

@@ -4,21 +4,24 @@ import './startup';
 import { createRoot } from 'react-dom/client';
 
 import { Main } from './App';
-import { startErrorReportingWhenIdle } from './services/errorReporting';
+import { startErrorReporting } from './services/errorReporting';
 import { Settings } from './services/settings';
 import { reportUncaught } from './services/uncaught';
 
-/** Waits for the preferences (see startup.ts), shows the app, then starts error reporting when it is on. */
+/** Waits for the preferences (see startup.ts), starts error reporting when it is on, then shows the app. */
 async function main(): Promise<void> {
   const settings = Settings.instance;
   await settings.loaded;
 
-  // Held from here for the client, which starts once the first screen is up.
-  if (settings.trackErrors) startErrorReportingWhenIdle();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  // A failure outside every page's boundary still reaches the uncaught handling.
-  createRoot(container, { onUncaughtError: (error) => reportUncaught(error) }).render(<Main />);
+  const show = () => {
+    const container = document.getElementById('root');
+    if (!container) throw new Error('no #root element');
+    // A failure outside every page's boundary still reaches the uncaught handling.
+    createRoot(container, { onUncaughtError: (error) => reportUncaught(error) }).render(<Main />);
+  };
+
+  if (settings.trackErrors) startErrorReporting(show);
+  else show();
 }
 
 main().catch(reportUncaught);

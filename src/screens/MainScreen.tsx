@@ -16,7 +16,6 @@ import { debugLog, redactPrivateKeys } from '../lib/secrets';
 import type { Site } from '../models/Site';
 import { readSiteList } from '../models/siteList';
 import { hasVideoInput } from '../platform/videoInputs';
-import { firstScreenShown } from '../services/firstScreen';
 import { useViewContext } from '../services/pageStack';
 import { reportUncaught, unawaited } from '../services/uncaught';
 import { popError, preloadDialogs } from '../services/dialogs';
@@ -115,10 +114,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
             if (ctx.isMounted() && sitesRef.current === undefined) setLoadFailure(errorText(e));
             throw e;
           })
-          .finally(() => {
-            firstScreenShown();
-            requestIdle(() => unawaited(loadPageIndicators()));
-          }),
+          .finally(() => requestIdle(() => unawaited(loadPageIndicators()))),
       ),
     [ctx, loadSites],
   );

@@ -2,12 +2,10 @@
  * The error-reporting client. It runs only while "trackErrors" holds and the build has a DSN;
  * everything it sends passes the private-key scrubber first.
  */
-import type { Breadcrumb, CapacitorOptions } from '@sentry/capacitor';
+import type { CapacitorOptions } from '@sentry/capacitor';
 
 import { buildSettings } from './buildSettings';
-import { afterFirstScreen } from './firstScreen';
-import { type HeldLine, holdConsole, releaseConsole } from './heldConsole';
-import { holdUncaught, setUncaughtReporter, unawaited } from './uncaught';
+import { setUncaughtReporter, unawaited } from './uncaught';
 import { debugLog } from '../lib/secrets';
 import { errorText } from '../lib/errorText';
 
@@ -17,40 +15,15 @@ type Client = typeof import('./errorReportingClient');
 let client: Client | undefined;
 let clientCode: Promise<Client> | undefined;
 
-/** The client's code, fetched once (only by a build with a DSN, when reporting starts). */
-function loadClient(): Promise<Client> {
-  return (clientCode ??= import('./errorReportingClient'));
-}
-
-/** Runs `fn` once the page is idle, or after `timeout` ms at the latest. */
-function whenIdle(fn: () => void, timeout = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout });
-  else setTimeout(fn, 200);
-}
-
 /**
- * Starts the client once the first screen is up and the page is idle: fetching, evaluating and
- * starting it costs tens of ms of the main thread, which the first frame need not wait for (idle
- * alone can come while the list still waits for the engine). What is reported meanwhile is held for
- * it and sent when it is on (dropped if it does not start, or reporting is switched off first).
+ * Starts fetching the client's code when the build has a DSN, so that a start right after the
+ * preferences have loaded waits only for the client itself. A build without a DSN never fetches it.
  */
-export function startErrorReportingWhenIdle(dsn: string | undefined = buildSettings.sentryDsn): void {
-  if (!dsn || phase !== 'off') return;
-  holdUncaught();
-  holdConsole();
-  afterFirstScreen(() => whenIdle(() => startErrorReporting(() => undefined, dsn)));
-}
-
-/** A line printed before the client was on, as the client's own console breadcrumbs are. */
-function consoleBreadcrumb({ level, args, timestamp }: HeldLine): Breadcrumb {
-  const message = args.map((a) => (typeof a === 'string' ? a : String(a))).join(' ');
-  return {
-    category: 'console',
-    level: level === 'warn' ? 'warning' : level,
-    message,
-    timestamp,
-    data: { arguments: args, logger: 'console' },
-  };
+export function preloadErrorReporting(dsn: string | undefined = buildSettings.sentryDsn): void {
+  if (!dsn) return;
+  clientCode ??= import('./errorReportingClient');
+  // A failure shows when reporting starts.
+  clientCode.catch(() => undefined);
 }
 
 /**
@@ -70,11 +43,10 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
     return;
   }
   phase = 'starting';
-  loadClient()
+  preloadErrorReporting(dsn);
+  clientCode!
     .then((Sentry) => {
       const { reactInit, scrubSecrets } = Sentry;
-      // Given back before the client wraps the console itself.
-      const printed = releaseConsole();
       if (phase === 'closed') return started();
       client = Sentry;
       // The Capacitor options type leaves out profiling; the native SDKs read it.
@@ -94,11 +66,8 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
           }
           reactInit(browserOptions);
           phase = 'on';
-          // What was printed comes before what failed meanwhile, as it did on the page.
-          for (const line of printed) Sentry.addBreadcrumb(consoleBreadcrumb(line));
           setUncaughtReporter((error) => Sentry.captureException(error));
         } catch (error) {
-          setUncaughtReporter(undefined);
           debugLog(`error reporting did not start: ${errorText(error)}`);
         } finally {
           started();
@@ -106,8 +75,6 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
       });
     })
     .catch((error: unknown) => {
-      releaseConsole();
-      setUncaughtReporter(undefined);
       debugLog(`error reporting did not start: ${errorText(error)}`);
       started();
     });
@@ -117,7 +84,6 @@ export function startErrorReporting(onStarted: () => void, dsn: string | undefin
 export function closeErrorReporting(): void {
   const was = phase;
   phase = 'closed';
-  releaseConsole();
   setUncaughtReporter(undefined);
   if (was === 'on') unawaited(client?.close());
 }

@@ -3,6 +3,6 @@
  * Named imports, not the packages' namespaces: a namespace keeps every integration (replay, feedback,
  * …) in the bundle, where these options need errors, tracing and profiling only.
  */
-export { addBreadcrumb, captureException, close, init } from '@sentry/capacitor';
+export { captureException, close, init } from '@sentry/capacitor';
 export { init as reactInit } from '@sentry/react';
 export { scrubSecrets } from './scrub';
