@@ -24,19 +24,23 @@ function ionicSideEffectFree(): Plugin {
   };
 }
 
-// The engine simulator's start-up script runs as a script of its own ahead of the app's bundle (see
-// there). Only the app's own page has it: pages built from other roots on this config (the benches'
-// floors) start no engine.
-function pageStartFirst(simulator: boolean): Plugin {
-  const entry = 'plugins/velnox-vpn-service/src/web/page/pageStart.ts';
+// Scripts run as scripts of their own ahead of the app's bundle, whose evaluation is one long task:
+// what they start proceeds while the bundle still loads. The app's own reads its preferences; the
+// engine simulator's starts the engine (see there). Only the app's own page has them: pages built
+// from other roots on this config (the benches' floors) start neither.
+function firstScripts(simulator: boolean): Plugin {
+  const entries: Record<string, string> = {
+    ...(simulator ? { pageStart: 'plugins/velnox-vpn-service/src/web/page/pageStart.ts' } : {}),
+    appStart: 'src/appStart.ts',
+  };
   const appRoot = fileURLToPath(new URL('.', import.meta.url));
   let active = false;
   let base = '/';
   return {
-    name: 'page-start-first',
+    name: 'first-scripts',
     config(user) {
-      active = simulator && (user.root === undefined || resolve(user.root) === resolve(appRoot));
-      if (active) return { build: { rolldownOptions: { input: { index: 'index.html', pageStart: entry } } } };
+      active = user.root === undefined || resolve(user.root) === resolve(appRoot);
+      if (active) return { build: { rolldownOptions: { input: { index: 'index.html', ...entries } } } };
     },
     configResolved(config) {
       base = config.base;
@@ -45,17 +49,19 @@ function pageStartFirst(simulator: boolean): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!active) return html;
-        let src = base + entry;
-        if (ctx.bundle) {
-          const boot = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'pageStart');
-          if (!boot) throw new Error(`${entry} is missing from the bundle`);
-          src = base + boot.fileName;
-        }
-        const tag = `<script type="module" crossorigin src="${src}"></script>`;
+        const tags = Object.entries(entries).map(([name, entry]) => {
+          let src = base + entry;
+          if (ctx.bundle) {
+            const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+            if (!chunk) throw new Error(`${entry} is missing from the bundle`);
+            src = base + chunk.fileName;
+          }
+          return `<script type="module" crossorigin src="${src}"></script>`;
+        });
         // Before the app's own module script: module scripts run in document order.
         const at = html.indexOf('<script type="module"');
         if (at < 0) throw new Error('index.html has no module script');
-        return html.slice(0, at) + tag + '\n    ' + html.slice(at);
+        return html.slice(0, at) + tags.map((t) => t + '\n    ').join('') + html.slice(at);
       },
     },
   };
@@ -152,7 +158,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicSideEffectFree(),
-      pageStartFirst(simulator !== 'none'),
+      firstScripts(simulator !== 'none'),
       preloadFirstScreenFonts(),
       simulator === 'none' && withoutSimulator(),
       phoneOf(mode) === 'android' && withoutQrDecoder(),

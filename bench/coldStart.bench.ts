@@ -27,8 +27,8 @@ const ROWS = 10;
 // Traced loads run apart from the timed ones: tracing costs time of its own.
 const TRACED_RUNS = Number(process.env.BENCH_TRACED_RUNS ?? 3);
 const READY_MARK = 'bench-ready';
-// CPU slow-downs measured: the machine's own speed, and a mid-range phone's.
-const THROTTLES = [1, 4];
+// CPU slow-downs measured: the machine's own speed, and a mid-range phone's (BENCH_THROTTLES=4 for one).
+const THROTTLES = (process.env.BENCH_THROTTLES ?? '1,4').split(',').map(Number);
 
 interface Target {
   name: string;

@@ -154,7 +154,8 @@ function PageTitle({ children }: { children: ReactNode }): ReactNode {
       el.classList.remove('page-title--two-lines');
       if (cutsText(el)) el.classList.add('page-title--two-lines');
     };
-    fit();
+    // The observer's first report comes as the frame is laid out, before it is painted: fitted
+    // there, the bar is laid out once instead of once more in the middle of the render.
     const observer = new ResizeObserver(fit);
     observer.observe(bar);
     observer.observe(el);

@@ -1,9 +1,10 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { describe, expect, it } from 'vitest';
 
 import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 
 import { appendParted, PART_CHARS } from '../../plugins/velnox-vpn-service/src/fileParts';
-import { FileError, files } from './files';
+import { FileError, files, prefetchText } from './files';
 
 describe('files', () => {
   it('writes, reads and deletes text in the temporary directory', async () => {
@@ -32,5 +33,42 @@ describe('files', () => {
     await files.writeText(path, 'whole');
     expect(await files.readText(path, (start) => starts.push(start))).toBe('whole');
     expect(starts).toHaveLength(1);
+  });
+
+  describe('a read started early', () => {
+    it('is what the next read of the file gets, once: a later read reads again', async () => {
+      const path = await files.pathIn('data', 'early.json');
+      await files.writeText(path, 'first');
+      prefetchText(path);
+      expect(await files.readText(path)).toBe('first');
+      // Written past this module, which cannot drop a kept read then.
+      await Filesystem.writeFile({
+        path: 'early.json',
+        directory: Directory.Documents,
+        data: 'second',
+        encoding: Encoding.UTF8,
+      });
+      expect(await files.readText(path)).toBe('second');
+    });
+
+    it.each([
+      ['written', (path: string) => files.writeText(path, 'new'), 'new'],
+      ['deleted', (path: string) => files.delete(path), 'not found'],
+    ])('is dropped when the file is %s before it is taken', async (_, change, expected) => {
+      const path = await files.pathIn('data', 'early-changed.json');
+      await files.writeText(path, 'old');
+      prefetchText(path);
+      await change(path);
+      const read = await files
+        .readText(path)
+        .catch((e: unknown) => (e instanceof FileError && e.notFound ? 'not found' : e));
+      expect(read).toBe(expected);
+    });
+
+    it('fails as the read it stands for', async () => {
+      const path = await files.pathIn('data', 'never-written.json');
+      prefetchText(path);
+      await expect(files.readText(path)).rejects.toMatchObject({ notFound: true, path });
+    });
   });
 });

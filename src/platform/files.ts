@@ -98,21 +98,40 @@ async function directoryPath(dir: FileDirectory): Promise<string> {
   return uri.replace(/\/+$/, '');
 }
 
+async function read(path: string, onStart?: (start: string) => void): Promise<string> {
+  try {
+    if (web) return await readWeb(web, path, onStart);
+    const { data } = await Filesystem.readFile({ ...pluginPath(path), encoding: Encoding.UTF8 });
+    return typeof data === 'string' ? data : await data.text();
+  } catch (error) {
+    throw failure(path, 'read', error);
+  }
+}
+
+// Reads started ahead of their first use, by path. Taken by the next read of the path; a write or a
+// delete of it drops one still untaken, which would tell what the file held before.
+const prefetched = new Map<string, Promise<string>>();
+
+/** Starts reading `path` now, for the next `readText` of it (its failure is that read's). */
+export function prefetchText(path: string): void {
+  if (prefetched.has(path)) return;
+  const reading = read(path);
+  reading.catch(() => undefined);
+  prefetched.set(path, reading);
+}
+
 export const files = {
   directoryPath,
   async pathIn(dir, name) {
     return `${await directoryPath(dir)}/${name}`;
   },
-  async readText(path: string, onStart?: (start: string) => void) {
-    try {
-      if (web) return await readWeb(web, path, onStart);
-      const { data } = await Filesystem.readFile({ ...pluginPath(path), encoding: Encoding.UTF8 });
-      return typeof data === 'string' ? data : await data.text();
-    } catch (error) {
-      throw failure(path, 'read', error);
-    }
+  readText(path: string, onStart?: (start: string) => void) {
+    const early = prefetched.get(path);
+    prefetched.delete(path);
+    return early ?? read(path, onStart);
   },
   async writeText(path, text) {
+    prefetched.delete(path);
     try {
       await Filesystem.writeFile({ ...pluginPath(path), data: text, encoding: Encoding.UTF8, recursive: true });
     } catch (error) {
@@ -120,6 +139,7 @@ export const files = {
     }
   },
   async delete(path) {
+    prefetched.delete(path);
     try {
       await Filesystem.deleteFile(pluginPath(path));
     } catch (error) {

@@ -1,9 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { add, menu } from 'ionicons/icons';
 import { flushSync } from 'react-dom';
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
+import { InlineIcon } from '../components/InlineIcon';
 import { ReorderableList } from '../components/ReorderableList';
 import { takeEarlyReply } from './sitesPrefetch';
 import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
@@ -190,9 +191,10 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       ),
     );
 
+  // The bar's icons are drawn inline: icon elements would cost the first frame their hydration.
   const leading = (
     <IonButton aria-label="Add a site" onClick={addSite}>
-      <IonIcon slot="icon-only" icon={add} className="main-screen__action-icon" aria-hidden="true" />
+      <InlineIcon slot="icon-only" icon={add} className="main-screen__action-icon" />
     </IonButton>
   );
   const trailing = [
@@ -207,7 +209,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
         )
       }
     >
-      <IonIcon slot="icon-only" icon={menu} className="main-screen__action-icon" aria-hidden="true" />
+      <InlineIcon slot="icon-only" icon={menu} className="main-screen__action-icon" />
     </IonButton>,
   ];
 

@@ -1,8 +1,19 @@
 import { Capacitor } from '@capacitor/core';
 
-import { type FileDirectory, FileError, type Files, files as platformFiles } from '../platform/files';
+import { type FileDirectory, FileError, type Files, files as platformFiles, prefetchText } from '../platform/files';
 
 const FILE_NAME = 'config.json';
+
+/**
+ * Starts reading the preferences file now, from the page's first script (appStart.ts): the first
+ * `readFile` takes that read.
+ */
+export function prefetchPreferences(): void {
+  platformFiles.directoryPath('data').then(
+    (dir) => prefetchText(`${dir}/${FILE_NAME}`),
+    () => undefined, // the first readFile meets it again
+  );
+}
 
 /**
  * Reads and writes the preferences file, config.json in the app's own data directory. Where

@@ -1,7 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
-import { menu } from 'ionicons/icons';
+import { add, menu } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 
+import { InlineIcon } from '../components/InlineIcon';
 import './material.css';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { resolveColor } from './colors';
@@ -23,6 +24,9 @@ function Bar() {
             <IonButton aria-label="Settings">
               <IonIcon slot="icon-only" icon={menu} />
             </IonButton>
+            <IonButton aria-label="Add">
+              <InlineIcon slot="icon-only" icon={add} />
+            </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -32,10 +36,20 @@ function Bar() {
 }
 
 describe.each(looks)('the %s look (dark %s)', (mode, dark) => {
-  it('draws header icon buttons 28 wide', async () => {
+  it('draws header icon buttons 28 wide, an icon drawn inline as the icon element', async () => {
     await renderScreen(() => <Bar />, { mode, dark });
-    const icon = document.querySelector('ion-toolbar ion-icon')!;
-    expect(Math.round(icon.getBoundingClientRect().width)).toBe(28);
+    const buttons = [...document.querySelectorAll('ion-toolbar ion-button')];
+    const size = (el: Element) => {
+      const { width, height } = el.getBoundingClientRect();
+      return [Math.round(width), Math.round(height)];
+    };
+    const icons = buttons.map((b) => b.querySelector('[slot="icon-only"]')!);
+    expect(icons.map((i) => i.tagName)).toEqual(['ION-ICON', 'SPAN']);
+    expect(icons.map(size)).toEqual([
+      [28, 28],
+      [28, 28],
+    ]);
+    expect(size(buttons[1]!)).toEqual(size(buttons[0]!));
   });
 
   it.runIf(mode === 'ios')('shows a switch that is on in the platform green', async () => {
