@@ -1,9 +1,24 @@
 // The floor for the app's cold start and first load: the least an Ionic React page showing the app's list
-// needs. Its rows are the app's own site rows (plain elements, no Ionic element per row) in a plain list,
-// drawn in the app's fonts and theme, so the floor pays for what the app's first frame shows and no more.
-import { IonApp, IonContent, IonHeader, IonNav, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+// needs. It draws what the app's first frame shows as the app draws it: the bar's title and its two
+// buttons (the toolkit's buttons holding the app's inline icons), and the app's own site rows (plain
+// elements, no Ionic element per row) in a plain list, in the app's fonts and theme; so the floor pays for
+// what the app's first frame shows and no more.
+import {
+  IonApp,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { add, menu } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 
+import { InlineIcon } from '../../src/components/InlineIcon';
 import { SiteItem } from '../../src/components/SiteItem';
 import type { Site } from '../../src/models/Site';
 
@@ -12,6 +27,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '../../src/theme/material.css';
+import './minimal.css';
 
 setupIonicReact();
 
@@ -35,7 +51,17 @@ function Home() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Minimal</IonTitle>
+          <IonButtons slot="start">
+            <IonButton aria-label="Add a site">
+              <InlineIcon slot="icon-only" icon={add} className="minimal-action" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Velnox</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Settings">
+              <InlineIcon slot="icon-only" icon={menu} className="minimal-action" />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent>
