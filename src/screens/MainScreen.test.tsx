@@ -11,6 +11,7 @@ import { setUncaughtReporter } from '../services/uncaught';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator, type VelnoxSimulatorControl } from '../test/simulator';
 import { MainScreen } from './MainScreen';
+import { arrivedReply, prefetchSites } from './sitesPrefetch';
 
 const looks: Look[] = ['ios', 'md'];
 
@@ -112,6 +113,25 @@ describe.each(looks)('MainScreen (%s)', (mode) => {
     await rowButton('Home').click();
     await expect.poll(() => app.depth()).toBe(2);
     await expect.poll(() => [...document.querySelectorAll('ion-title')].at(-1)?.textContent).toBe('Home');
+  });
+});
+
+describe('MainScreen after an early answer', () => {
+  it('draws the rows of an answer that came before it in its first frame, asking no second time', async () => {
+    const control = await freshSimulator(scenario(abc));
+    prefetchSites();
+    await expect.poll(arrivedReply).toBeDefined();
+    const welcomed: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (document.body.textContent.includes('Welcome to Velnox!')) welcomed.push('welcome');
+    });
+    watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+    onTestFinished(() => watch.disconnect());
+    await renderScreen(() => <MainScreen sitesChanged={new Broadcast()} />);
+    await expect.poll(names).toEqual(['A', 'B', 'C']);
+    expect(welcomed).toEqual([]);
+    expect(await count(control, 'listSites')).toBe(1);
+    expect(arrivedReply()).toBeUndefined();
   });
 });
 

@@ -6,7 +6,7 @@ import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from '
 
 import { InlineIcon } from '../components/InlineIcon';
 import { ReorderableList } from '../components/ReorderableList';
-import { takeEarlyReply } from './sitesPrefetch';
+import { arrivedReply, dropEarlyReply, takeEarlyReply } from './sitesPrefetch';
 import { loadPageIndicators, SimplePage, SimpleScrollable, useRefreshController } from '../components/SimplePage';
 import { SiteItem } from '../components/SiteItem';
 import { type ChannelValue, invokeMethod, setMethodCallHandler } from '../engine/channel';
@@ -58,12 +58,29 @@ function LoadFailure({ text }: { text: string }): ReactNode {
   );
 }
 
+/** The sites of the start-up's answer when it has come and reads; else the first load reads it. */
+function firstSites(): Site[] | undefined {
+  const text = arrivedReply();
+  if (text === undefined) return undefined;
+  try {
+    const list = readSiteList(text);
+    dropEarlyReply();
+    return list;
+  } catch {
+    // Left for the first load, which reports it.
+    return undefined;
+  }
+}
+
 /** The home page: every site in the user's order. */
 export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const ctx = useViewContext();
-  const [sites, setSitesState] = useState<Site[] | undefined>(undefined);
+  // The sites of an answer that came before the list was drawn: its first frame shows them.
+  const [first] = useState(firstSites);
+  const firstList = useRef(first);
+  const [sites, setSitesState] = useState<Site[] | undefined>(first);
   // Read by reorder and by site listeners between redraws.
-  const sitesRef = useRef<Site[] | undefined>(undefined);
+  const sitesRef = useRef<Site[] | undefined>(first);
   const setSites = useCallback((list: Site[]) => {
     sitesRef.current = list;
     setSitesState(list);
@@ -74,40 +91,44 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
   const reorderMove = useRef(0);
   const reorderSaving = useRef<Promise<void>>(Promise.resolve());
 
-  const loadSites = useCallback(async (): Promise<void> => {
-    const list = readSiteList(await (takeEarlyReply() ?? invokeMethod('listSites')));
-    for (const site of list) {
-      // Each row redraws itself on its site's changes; the list only speaks of errors.
-      site.onChange.listen(
-        () => {},
-        (error) => {
-          // Older loads' objects for the same id hear the same event: only the shown one speaks.
-          if (ctx.isTopmost() && sitesRef.current?.includes(site)) {
-            popError(ctx, `${site.name} Error`, errorText(error));
-          }
-        },
-      );
-    }
-    unawaited(invokeMethod('android.registerActiveSite'));
-    // Drawn at once rather than after the next paint: on a cold start the rows are the point.
-    if (ctx.isMounted()) {
-      flushSync(() => {
-        setSites(list);
-        setLoadFailure(null);
+  /** Reads the list and shows it; `ready`, the first list, is shown already. */
+  const loadSites = useCallback(
+    async (ready?: Site[]): Promise<void> => {
+      const list = ready ?? readSiteList(await (takeEarlyReply() ?? invokeMethod('listSites')));
+      for (const site of list) {
+        // Each row redraws itself on its site's changes; the list only speaks of errors.
+        site.onChange.listen(
+          () => {},
+          (error) => {
+            // Older loads' objects for the same id hear the same event: only the shown one speaks.
+            if (ctx.isTopmost() && sitesRef.current?.includes(site)) {
+              popError(ctx, `${site.name} Error`, errorText(error));
+            }
+          },
+        );
+      }
+      unawaited(invokeMethod('android.registerActiveSite'));
+      // Drawn at once rather than after the next paint: on a cold start the rows are the point.
+      if (ctx.isMounted() && !ready) {
+        flushSync(() => {
+          setSites(list);
+          setLoadFailure(null);
+        });
+      }
+      requestIdle(() => {
+        unawaited(loadDetail());
+        unawaited(loadEditor());
+        unawaited(preloadDialogs());
       });
-    }
-    requestIdle(() => {
-      unawaited(loadDetail());
-      unawaited(loadEditor());
-      unawaited(preloadDialogs());
-    });
-  }, [ctx, setSites]);
+    },
+    [ctx, setSites],
+  );
 
   // Pull-to-refresh comes once the first load has ended, also when it failed: pulling is the retry.
-  const reload = useCallback(
-    () =>
+  const load = useCallback(
+    (ready?: Site[]) =>
       unawaited(
-        loadSites()
+        loadSites(ready)
           .catch((e: unknown) => {
             // A list already shown stays; with none yet, the failure is shown in its place.
             if (ctx.isMounted() && sitesRef.current === undefined) setLoadFailure(errorText(e));
@@ -117,12 +138,15 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
       ),
     [ctx, loadSites],
   );
+  const reload = useCallback(() => load(), [load]);
 
   // Set up before the first paint: the sites may already be waiting (see prefetchSites).
   useLayoutEffect(() => {
     // The load sets state only after the engine answered, never during this effect.
 
-    reload();
+    const ready = firstList.current;
+    firstList.current = undefined;
+    load(ready);
     const off = sitesChanged.listen(() => reload());
     setMethodCallHandler((method: string): ChannelValue => {
       if (method === 'refreshSites') reload();
@@ -133,7 +157,7 @@ export function MainScreen({ sitesChanged }: MainScreenProps): ReactNode {
     const camera = Capacitor.isNativePlatform() ? invokeMethod('android.deviceHasCamera') : hasVideoInput();
     camera.then(setHasCamera, (e: unknown) => reportUncaught(e));
     return off;
-  }, [sitesChanged, reload]);
+  }, [sitesChanged, load, reload]);
 
   const onReorder = async (oldIndex: number, newIndex: number) => {
     const current = sitesRef.current;
