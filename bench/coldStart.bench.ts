@@ -204,6 +204,15 @@ async function load(
   }
 }
 
+/**
+ * The first load of the median run by bytes: in a slow run the stamp can come after the list's idle
+ * work has begun fetching later screens, which no first frame needs.
+ */
+function medianLoad(runs: Run[]): Loaded {
+  const byTotal = runs.map((r) => r.loaded).sort((x, y) => total(x) - total(y));
+  return byTotal[(byTotal.length - 1) >> 1]!;
+}
+
 /** A profile in which the engine of the app at `url` holds the `ten-sites` scenario. */
 async function tenSitesProfile(url: string): Promise<string> {
   const dir = await tempDir('velnox-bench-profile-');
@@ -260,7 +269,7 @@ await bench(async () => {
 
       const m = runs.get(minimal)!;
       const floorMs = median(m.map((r) => r.ms));
-      const floorLoad = m[0]!.loaded;
+      const floorLoad = medianLoad(m);
       const floor = 'minimal page';
       for (const target of [app, appWithDsn]) {
         const a = runs.get(target)!;
@@ -297,7 +306,7 @@ await bench(async () => {
               `median of ${a.length}`,
           }),
         );
-        const appLoad = a[0]!.loaded;
+        const appLoad = medianLoad(a);
         if (loadName)
           console.log(
             ratioLine(loadName, total(appLoad) / total(floorLoad), target.firstLoadLimit!, {
