@@ -32,9 +32,21 @@ const loadDetail = loadOnce(() => import('./SiteDetailScreen'));
 const loadEditor = loadOnce(() => import('./siteConfig/SiteConfigScreen'));
 const loadSettings = loadOnce(() => import('./SettingsScreen'));
 
+/**
+ * Runs `fn` when the page is idle after the list's frame has been drawn in its fonts: the code of
+ * later screens, fetched and run from here, must not hold up the first screen's final look.
+ */
 function requestIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 200);
+  const idle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+    else setTimeout(fn, 200);
+  };
+  // After the next frame's layout, which asks for the fonts it uses.
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      document.fonts.ready.then(idle, idle);
+    }),
+  );
 }
 
 function EmptyState(): ReactNode {
