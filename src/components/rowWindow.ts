@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { textScale } from './config/rowHeight';
-import { rowStride, useViewport } from './LazyRows';
+import { rowStride, useViewport } from './viewport';
 
 /** The 1 px line between two rows of a list. */
 export const DIVIDER = 1;

@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { useViewport } from '../components/LazyRows';
+import { useViewport } from '../components/viewport';
 import { unawaited } from '../services/uncaught';
 
 // Lines per drawn block: few enough that a screenful costs little, many enough that a fling
