@@ -7,3 +7,6 @@ export function afterPaint(then: () => void): void {
     channel.port2.postMessage(null);
   });
 }
+
+/** Resolves once the next frame has been painted. */
+export const painted = (): Promise<void> => new Promise((resolve) => afterPaint(resolve));

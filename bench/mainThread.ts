@@ -77,6 +77,39 @@ export async function traceLongestTask(
   };
 }
 
+/**
+ * Traces `work`; the result gives, for each NAME marked `NAME-start` and `NAME-end` meanwhile, the
+ * CPU time (ms) of the marks' thread in the tasks between them, each task for its part between them.
+ */
+export async function traceCpuBetweenMarks(
+  cdp: CDPSession,
+  work: () => Promise<void>,
+): Promise<(name: string) => number> {
+  const trace = await startTrace(cdp);
+  let events: TraceEvent[];
+  try {
+    await work();
+  } finally {
+    events = await trace.stop();
+  }
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (e.ph === 'R' || e.ph === 'I' || e.ph === 'i') marks.set(e.name, e);
+  return (name) => {
+    const start = marks.get(`${name}-start`);
+    const end = marks.get(`${name}-end`);
+    if (!start || !end) throw new Error(`no marks for ${name}`);
+    let ms = 0;
+    for (const e of events) {
+      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || e.pid !== start.pid || e.tid !== start.tid)
+        continue;
+      const overlap = Math.min(e.ts + e.dur, end.ts) - Math.max(e.ts, start.ts);
+      if (overlap <= 0) continue;
+      ms += ((e.tdur ?? e.dur) * (e.dur > 0 ? overlap / e.dur : 1)) / 1000;
+    }
+    return ms;
+  };
+}
+
 function sum(events: TraceEvent[], mark: string): ThreadTime | null {
   const at = events.find((e) => isMark(e, mark));
   if (!at) return null;

@@ -6,9 +6,8 @@
 // figure is main-thread CPU time between the two marks, from a trace: the wall clock would mostly
 // count the wait for the next frame, the same for both sizes. The sizes alternate after a warm-up;
 // each figure is the ratio of the medians.
-import type { CDPSession } from 'playwright';
-
 import { alternate, bench, launchChromium, median, phoneContext, preview, ratioLine, viteBuild } from './lib.ts';
+import { traceCpuBetweenMarks } from './mainThread.ts';
 
 const config = 'bench/sites/vite.config.ts';
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
@@ -23,50 +22,6 @@ type BenchWindow = {
   __openDetail: (mark: string) => Promise<number>;
   __prepare: (n: number) => void;
 };
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-}
-
-/** Main-thread CPU time (ms) of the tasks between the marks `NAME-start` and `NAME-end`, for each NAME. */
-async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<(name: string) => number> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  await cdp.send('Tracing.start', {
-    categories: 'disabled-by-default-devtools.timeline,devtools.timeline,blink.user_timing',
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await work();
-  } finally {
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await done;
-  }
-  const marks = new Map<string, TraceEvent>();
-  for (const e of events) if (e.ph === 'R' || e.ph === 'I' || e.ph === 'i') marks.set(e.name, e);
-  return (name) => {
-    const start = marks.get(`${name}-start`);
-    const end = marks.get(`${name}-end`);
-    if (!start || !end) throw new Error(`no marks for ${name}`);
-    let ms = 0;
-    for (const e of events) {
-      if (e.name !== 'RunTask' || e.ph !== 'X' || e.dur === undefined || e.pid !== start.pid || e.tid !== start.tid)
-        continue;
-      // A task counts for the part of it between the marks.
-      const overlap = Math.min(e.ts + e.dur, end.ts) - Math.max(e.ts, start.ts);
-      if (overlap <= 0) continue;
-      ms += ((e.tdur ?? e.dur) * (e.dur > 0 ? overlap / e.dur : 1)) / 1000;
-    }
-    return ms;
-  };
-}
 
 await bench(async () => {
   console.log('building the site list bench page…');
@@ -101,7 +56,7 @@ await bench(async () => {
 
   const cdp = await context.newCDPSession(page);
   let events = new Map<number, string[]>();
-  const cpu = await traced(cdp, async () => {
+  const cpu = await traceCpuBetweenMarks(cdp, async () => {
     events = await alternate(RUNS, sizes, eventIn);
   });
   const eventMs = (n: number) => median(events.get(n)!.map(cpu));

@@ -18,7 +18,7 @@ import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { UnsafeRoute } from '../../src/models/UnsafeRoute.ts';
 import { SiteConfigScreen } from '../../src/screens/siteConfig/SiteConfigScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
-import { afterPaint } from '../afterPaint.ts';
+import { painted } from '../afterPaint.ts';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -53,7 +53,6 @@ function siteOf(count: number): Site {
 const sites = new Map<number, Site>();
 
 const frame = () => new Promise((r) => requestAnimationFrame(r));
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 // More rows than a phone shows at once: their icons are what the first frame must have drawn.
 const SCREENFUL = 20;

@@ -19,7 +19,7 @@ import { certBodyJson, certJson } from '../../src/models/testFixtures.ts';
 import { CAListScreen } from '../../src/screens/siteConfig/CAListScreen.tsx';
 import { StaticHostsScreen } from '../../src/screens/siteConfig/StaticHostsScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
-import { afterPaint } from '../afterPaint.ts';
+import { painted } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
 // "Load CA": the engine reads any text as one CA, at once; the wait measured is the app's.
@@ -32,7 +32,6 @@ setEnginePlugin({
 });
 setupIonicReact({ mode: 'md', animated: false });
 
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 
 /** `count` hosts, a few of them lighthouses, one to three destinations each. */

@@ -18,7 +18,7 @@ import { Broadcast } from '../../src/lib/Broadcast.ts';
 import { siteJson } from '../../src/models/testFixtures.ts';
 import { MainScreen } from '../../src/screens/MainScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
-import { afterPaint } from '../afterPaint.ts';
+import { painted } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
 const lists = new Map<number, Record<string, unknown>[]>();
@@ -49,7 +49,6 @@ function sites(count: number): Record<string, unknown>[] {
 
 const sitesChanged = new Broadcast();
 const frame = () => new Promise((r) => requestAnimationFrame(r));
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 const rows = () => document.querySelectorAll('[data-site-id]');
 
 /** Shows the list of `count` sites (read again from the engine), once its rows are painted. */

@@ -14,7 +14,7 @@ import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { certBodyJson, hostJson } from '../../src/models/testFixtures.ts';
 import { SiteDetailScreen } from '../../src/screens/SiteDetailScreen.tsx';
 import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
-import { afterPaint } from '../afterPaint.ts';
+import { painted } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
 const replies = new Map<number, string>();
@@ -72,8 +72,6 @@ async function countShown(count: number): Promise<HTMLElement> {
     await new Promise((r) => requestAnimationFrame(r));
   }
 }
-
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 /**
  * Milliseconds from the tap that opens the site (its push; the detail asks the engine for the tunnels

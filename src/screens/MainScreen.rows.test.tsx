@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { Broadcast } from '../lib/Broadcast';
 import { useBrightness } from '../services/appearance';
 import { renderScreen } from '../test/renderScreen';
+import { pointerOn } from '../test/gestures';
 import { freshSimulator } from '../test/simulator';
 import { MainScreen } from './MainScreen';
 
@@ -52,17 +53,7 @@ it('picking a row up and dragging it over the others draws no site row again', a
   await expect.element(page.getByRole('button', { name: /^D,/ })).toBeVisible();
   const row = document.querySelector<HTMLElement>('[data-site-id="a"]')!.closest<HTMLElement>('.reorderable-row')!;
   const box = row.getBoundingClientRect();
-  const at = (type: string, y: number) =>
-    row.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        pointerId: 1,
-        isPrimary: true,
-        button: 0,
-        clientX: box.left + 40,
-        clientY: y,
-      }),
-    );
+  const at = pointerOn(row);
   vi.mocked(useBrightness).mockClear();
   at('pointerdown', box.top + box.height / 2);
   await expect.poll(() => row.classList.contains('reorderable-row--lifted'), { timeout: 2000 }).toBe(true);

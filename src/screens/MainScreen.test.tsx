@@ -10,6 +10,7 @@ import { Site } from '../models/Site';
 import { setUncaughtReporter } from '../services/uncaught';
 import { type Look, renderScreen } from '../test/renderScreen';
 import { freshSimulator, type VelnoxSimulatorControl } from '../test/simulator';
+import { pointerOn } from '../test/gestures';
 import { MainScreen } from './MainScreen';
 import { arrivedReply, prefetchSites } from './sitesPrefetch';
 
@@ -72,18 +73,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 async function drag(name: string, dy: number) {
   const row = rowButton(name).element().closest<HTMLElement>('.reorderable-row')!;
   const box = row.getBoundingClientRect();
-  const at = (type: string, y: number) =>
-    row.dispatchEvent(
-      new PointerEvent(type, {
-        bubbles: true,
-        pointerId: 1,
-        pointerType: 'mouse',
-        isPrimary: true,
-        button: 0,
-        clientX: box.left + 40,
-        clientY: y,
-      }),
-    );
+  const at = pointerOn(row, 'mouse');
   const y = box.top + box.height / 2;
   at('pointerdown', y);
   await expect.poll(() => row.classList.contains('reorderable-row--lifted'), { timeout: 2000 }).toBe(true);
@@ -326,17 +316,7 @@ describe('MainScreen long lists', () => {
     row.scrollIntoView({ block: 'center' });
     await settle();
     const box = row.getBoundingClientRect();
-    const at = (type: string, y: number) =>
-      row.dispatchEvent(
-        new PointerEvent(type, {
-          bubbles: true,
-          pointerId: 1,
-          isPrimary: true,
-          button: 0,
-          clientX: box.left + 40,
-          clientY: y,
-        }),
-      );
+    const at = pointerOn(row);
     const y = box.top + box.height / 2;
     at('pointerdown', y);
     await expect.poll(() => row.classList.contains('reorderable-row--lifted'), { timeout: 2000 }).toBe(true);
