@@ -15,6 +15,17 @@ describe('files', () => {
     await expect(files.readText(path)).rejects.toMatchObject({ notFound: true });
   });
 
+  it("names each directory as the web store's own answer does, before and after files are written in it", async () => {
+    const dirs = { data: Directory.Documents, documents: Directory.Documents, temp: Directory.Cache } as const;
+    for (const [dir, directory] of Object.entries(dirs)) {
+      for (const written of [false, true]) {
+        if (written) await files.writeText(`${await files.directoryPath(dir as keyof typeof dirs)}/n/x.txt`, 'x');
+        const { uri } = await Filesystem.getUri({ directory, path: '' });
+        expect(await files.directoryPath(dir as keyof typeof dirs)).toBe(uri.replace(/\/+$/, ''));
+      }
+    }
+  });
+
   it('rejects a missing file with a clear not-found error', async () => {
     const path = await files.pathIn('documents', 'missing.json');
     const error = await files.readText(path).catch((e: unknown) => e);

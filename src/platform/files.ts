@@ -93,9 +93,22 @@ async function readWeb(store: FilesystemWeb, path: string, onStart?: (start: str
   return pieces.length === 1 ? pieces[0]! : pieces.join('');
 }
 
-async function directoryPath(dir: FileDirectory): Promise<string> {
-  const { uri } = await Filesystem.getUri({ directory: directories[dir], path: '' });
-  return uri.replace(/\/+$/, '');
+const directoryUris = new Map<FileDirectory, Promise<string>>();
+
+/**
+ * A directory's path, asked of the platform once. The web store's is its name, with no need to ask
+ * its database: each question there is a wait of its own in the start-up's preferences read.
+ */
+function directoryPath(dir: FileDirectory): Promise<string> {
+  if (web) return Promise.resolve(`/${directories[dir]}`);
+  let uri = directoryUris.get(dir);
+  if (!uri) {
+    uri = Filesystem.getUri({ directory: directories[dir], path: '' }).then(({ uri }) => uri.replace(/\/+$/, ''));
+    directoryUris.set(dir, uri);
+    // A failed question is asked again next time.
+    uri.catch(() => directoryUris.delete(dir));
+  }
+  return uri;
 }
 
 async function read(path: string, onStart?: (start: string) => void): Promise<string> {
