@@ -105,12 +105,21 @@ export function ReorderableList<T>({
     if (!row.contains(document.activeElement)) row.querySelector<HTMLElement>(FOCUSABLE)?.focus();
   }, [items, keyOf]);
 
-  // A block's placeholder height while it is off screen: its rows times the pitch of rows drawn so far.
-  useLayoutEffect(() => {
-    const first = listRef.current?.firstElementChild;
-    if (!(first instanceof HTMLElement) || first.childElementCount === 0) return;
-    listRef.current!.style.setProperty('--reorderable-pitch', `${first.offsetHeight / first.childElementCount}px`);
-  }, [items.length]);
+  // A block's placeholder height while it is off screen: its rows times the pitch of the first block's
+  // rows, as laid out. Observed rather than read: a read here would lay the page out once more before
+  // its first frame, and a list of one block has no placeholder to size.
+  const blocks = Math.ceil(items.length / BLOCK);
+  useEffect(() => {
+    const list = listRef.current;
+    const first = list?.firstElementChild;
+    if (!list || blocks < 2 || !(first instanceof HTMLElement)) return;
+    const observer = new ResizeObserver(() => {
+      if (first.childElementCount === 0) return;
+      list.style.setProperty('--reorderable-pitch', `${first.offsetHeight / first.childElementCount}px`);
+    });
+    observer.observe(first);
+    return () => observer.disconnect();
+  }, [blocks]);
 
   // Page scrolling must stop while a row is held; only a non-passive listener can do that.
   useEffect(() => {
@@ -241,7 +250,7 @@ export function ReorderableList<T>({
         if (press.current || dragRef.current) e.preventDefault();
       }}
     >
-      {Array.from({ length: Math.ceil(items.length / BLOCK) }, (_, b) => {
+      {Array.from({ length: blocks }, (_, b) => {
         const rows = items.slice(b * BLOCK, (b + 1) * BLOCK);
         return (
           <div

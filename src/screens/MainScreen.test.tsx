@@ -297,6 +297,25 @@ describe('MainScreen long lists', () => {
     expect(gap(15)).toBeCloseTo(gap(14), 1);
   });
 
+  it('blocks never drawn hold the room of their rows, at the pitch of the rows drawn, also once rows grow', async () => {
+    const many = Array.from({ length: 80 }, (_, i) => ({ id: `m${i}`, name: `M${i}`, sortKey: i }));
+    await openList(many);
+    const list = document.querySelector<HTMLElement>('.reorderable-list')!;
+    const pitch = () => list.firstElementChild!.getBoundingClientRect().height / 16;
+    // The last blocks lie far below the screen: their height is their placeholder's (within a gap per block).
+    await expect.poll(() => list.getBoundingClientRect().height - 80 * pitch()).toBeCloseTo(0, -2);
+    // Rows grown by a larger text size: the placeholders grow with them.
+    const taller = document.createElement('style');
+    taller.textContent = '.site-item { min-height: 120px; }';
+    document.head.append(taller);
+    try {
+      await expect.poll(pitch).toBeGreaterThan(120);
+      await expect.poll(() => list.getBoundingClientRect().height - 80 * pitch()).toBeCloseTo(0, -2);
+    } finally {
+      taller.remove();
+    }
+  });
+
   it('a row carried by keys into the next block keeps the focus, so the next key moves it on', async () => {
     await openList(twenty);
     rowButton('S16').element().focus();
