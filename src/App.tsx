@@ -8,8 +8,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/display.css';
 import './theme/material.css';
 
 import { DemonstrationMark } from './components/DemonstrationMark';

@@ -7,8 +7,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/display.css';
 import '../../src/theme/material.css';
 
 import { setEnginePlugin } from '../../src/engine/channel.ts';
