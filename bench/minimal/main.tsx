@@ -30,6 +30,8 @@ import '../../src/theme/material.css';
 import './minimal.css';
 
 setupIonicReact();
+// As the app does at its start: the first screen's two faces are loaded at once, not by the first layout.
+for (const weight of [400, 700]) document.fonts?.load(`${weight} 1em "Public Sans"`).catch(() => undefined);
 
 // Only what a row reads: building real sites would put the app's model code in the floor.
 const sites = Array.from(
