@@ -2,8 +2,7 @@
 // the editor itself, then its "Hosts" row, then "Advanced" and its "Unsafe routes" row. Each step is
 // timed from the tap (or the push) until the frame showing the new page has been painted. The engine
 // is the app's own (the simulator in a browser), answering at once.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,7 +16,8 @@ import { Site } from '../../src/models/Site.ts';
 import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { UnsafeRoute } from '../../src/models/UnsafeRoute.ts';
 import { SiteConfigScreen } from '../../src/screens/siteConfig/SiteConfigScreen.tsx';
-import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
+import { getNav, PageHost } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { painted } from '../afterPaint.ts';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -121,8 +121,4 @@ async function prepare(): Promise<void> {
 
 Object.assign(window, { __openEditor: open, __prepare: prepare });
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonNav ref={(el: HTMLIonNavElement | null) => setNav(el)} root={() => <PageHost>{null}</PageHost>} />
-  </IonApp>,
-);
+renderStack();

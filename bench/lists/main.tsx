@@ -1,7 +1,6 @@
 // Opens the static hosts and the CA list on a real page stack, with lists of any length, for
 // lists.bench.ts: the real screens, styled as the app styles them.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,7 +15,8 @@ import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { certBodyJson, certJson } from '../../src/models/testFixtures.ts';
 import { CAListScreen } from '../../src/screens/siteConfig/CAListScreen.tsx';
 import { StaticHostsScreen } from '../../src/screens/siteConfig/StaticHostsScreen.tsx';
-import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
+import { getNav, PageHost } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { painted } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
@@ -146,8 +146,4 @@ async function openCAs(count: number): Promise<{ open: number; load: number }> {
 
 Object.assign(window, { __jumpToEnd: jumpToEnd, __openCAs: openCAs });
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonNav ref={(el: HTMLIonNavElement | null) => setNav(el)} root={() => <PageHost>{null}</PageHost>} />
-  </IonApp>,
-);
+renderStack();

@@ -2,8 +2,7 @@
 // simulator writes its logs; `?mode=screen&bytes=N` opens SiteLogsScreen on it the way the site
 // detail screen does, stamps the painted first lines, then taps "Go to end" and stamps the painted
 // last line at the bottom (see PageResult). The floor is bare.html.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,7 +16,8 @@ import { setEnginePlugin } from '../../src/engine/channel.ts';
 import { Site } from '../../src/models/Site.ts';
 import { files } from '../../src/platform/files.ts';
 import { plainLog, SiteLogsScreen } from '../../src/screens/SiteLogsScreen.tsx';
-import { PageHost, pushPage, setNav, useViewContext } from '../../src/services/pageStack.tsx';
+import { pushPage, useViewContext } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { Settings } from '../../src/services/settings.ts';
 import { noEngine } from '../noEngine.ts';
 import { fail, logPath, pageWindow, stampAfterPaint } from './common.ts';
@@ -90,18 +90,7 @@ async function screen(): Promise<void> {
   site = new Site({ name: 'Chatty Site', managed: true, logFile: path });
 
   const open = await new Promise<() => void>((resolve) => {
-    createRoot(document.getElementById('root')!).render(
-      <IonApp>
-        <IonNav
-          ref={(el: HTMLIonNavElement | null) => setNav(el)}
-          root={() => (
-            <PageHost>
-              <Root onReady={resolve} />
-            </PageHost>
-          )}
-        />
-      </IonApp>,
-    );
+    renderStack(() => <Root onReady={resolve} />);
   });
   // Let the empty stack settle before opening.
   await new Promise((r) => setTimeout(r, 200));

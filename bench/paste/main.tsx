@@ -3,8 +3,7 @@
 // stack, for paste.bench.ts. `__field(side)` opens a fresh page of one of them and focuses its field;
 // the paste itself comes from the browser (the bench presses the paste key), and `__pasted()`
 // resolves with the time from that key to the frame painted after the text arrived.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,7 +12,8 @@ import '@ionic/react/css/typography.css';
 import '../../src/theme/material.css';
 
 import { AddCertificateScreen } from '../../src/screens/siteConfig/AddCertificateScreen.tsx';
-import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
+import { getNav, PageHost } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { afterPaint } from '../afterPaint.ts';
 
 setupIonicReact({ mode: 'md', animated: false });
@@ -74,8 +74,4 @@ Object.assign(window, {
     )?.value.length ?? -1,
 });
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonNav ref={(el: HTMLIonNavElement | null) => setNav(el)} root={() => <PageHost>{null}</PageHost>} />
-  </IonApp>,
-);
+renderStack();

@@ -3,8 +3,7 @@
 // the code's text reached the page below (the scanner then leaving).
 // `?mode=decode`: the work per camera frame, cropping to the window and decoding, against decoding
 // the same cropped image alone.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -14,7 +13,8 @@ import '../../src/theme/material.css';
 
 import { FrameGrabber } from '../../src/platform/frameGrabber.ts';
 import { ScanQRScreen } from '../../src/screens/siteConfig/ScanQRScreen.tsx';
-import { PageHost, pushPage, setNav, useViewContext, type ViewContext } from '../../src/services/pageStack.tsx';
+import { pushPage, useViewContext, type ViewContext } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { BAR, benchWindow, fail, stampAfterPaint, w } from './common.ts';
 
 const mode = new URLSearchParams(location.search).get('mode');
@@ -27,18 +27,7 @@ function Root({ onReady }: { onReady: (ctx: ViewContext) => void }) {
 async function open(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   const ctx = await new Promise<ViewContext>((resolve) => {
-    createRoot(document.getElementById('root')!).render(
-      <IonApp>
-        <IonNav
-          ref={(el: HTMLIonNavElement | null) => setNav(el)}
-          root={() => (
-            <PageHost>
-              <Root onReady={resolve} />
-            </PageHost>
-          )}
-        />
-      </IonApp>,
-    );
+    renderStack(() => <Root onReady={resolve} />);
   });
   await new Promise((r) => setTimeout(r, 200));
   const start = performance.now();

@@ -1,7 +1,6 @@
 // The real main screen as the app's root page on a real page stack, its engine a stub that answers
 // "listSites" with a generated list and sends site events when told, for sites.bench.ts.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,7 +14,8 @@ import { EVENT_CHANNEL_PREFIX } from '../../src/engine/eventChannel.ts';
 import { Broadcast } from '../../src/lib/Broadcast.ts';
 import { siteJson } from '../../src/models/testFixtures.ts';
 import { MainScreen } from '../../src/screens/MainScreen.tsx';
-import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
+import { getNav } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { painted } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
@@ -103,15 +103,4 @@ Object.assign(window, {
   __prepare: (count: number) => lists.set(count, sites(count)),
 });
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonNav
-      ref={(el: HTMLIonNavElement | null) => setNav(el)}
-      root={() => (
-        <PageHost>
-          <MainScreen sitesChanged={sitesChanged} />
-        </PageHost>
-      )}
-    />
-  </IonApp>,
-);
+renderStack(() => <MainScreen sitesChanged={sitesChanged} />);

@@ -1,7 +1,6 @@
 // Opens a connected site's detail on a real page stack, its engine answering the tunnel list with a
 // generated reply, then the active tunnels from it, for tunnels.bench.ts.
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,7 +12,8 @@ import { Site } from '../../src/models/Site.ts';
 import { StaticHost } from '../../src/models/StaticHosts.ts';
 import { certBodyJson, hostJson } from '../../src/models/testFixtures.ts';
 import { SiteDetailScreen } from '../../src/screens/SiteDetailScreen.tsx';
-import { getNav, PageHost, setNav } from '../../src/services/pageStack.tsx';
+import { getNav, PageHost } from '../../src/services/pageStack.tsx';
+import { renderStack } from '../stackPage.tsx';
 import { painted } from '../afterPaint.ts';
 import { noEngine } from '../noEngine.ts';
 
@@ -107,8 +107,4 @@ async function open(count: number): Promise<{ counts: number; list: number }> {
 
 Object.assign(window, { __openTunnels: open, __prepare: (count: number) => replies.set(count, hosts(count)) });
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <IonNav ref={(el: HTMLIonNavElement | null) => setNav(el)} root={() => <PageHost>{null}</PageHost>} />
-  </IonApp>,
-);
+renderStack();
